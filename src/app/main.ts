@@ -1,0 +1,15 @@
+import { createApp } from 'vue';
+import { createRouter, createWebHashHistory } from 'vue-router';
+import App from './App.vue';
+import HomePage from '../pages/home-page.vue';
+import 'vant/lib/index.css';
+
+const router = createRouter({
+  history: createWebHashHistory(),
+  routes: [
+    { path: '/', redirect: '/pages/home-page' },
+    { path: '/pages/home-page', component: HomePage },
+  ],
+});
+
+createApp(App).use(router).mount('#app');

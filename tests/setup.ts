@@ -1,0 +1,4 @@
+import { setLogSilenced } from '../src/utils/log';
+
+// Keep test output readable; tests that assert on logging install a sink.
+setLogSilenced(process.env.TUNVEX_LOG !== '1');
