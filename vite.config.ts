@@ -16,7 +16,7 @@ export default defineConfig(({ mode }) => ({
   define: {
     __APP_ID__: JSON.stringify(appId),
     __APP_VERSION__: JSON.stringify(appVersion),
-    __DEMO_DEFAULT__: JSON.stringify(mode === 'demo' || process.env.TUNVEX_DEMO === '1'),
+    __DEMO_DEFAULT__: JSON.stringify(mode === 'demo' || mode === 'test' || process.env.TUNVEX_DEMO === '1'),
   },
   build: { target: 'es2020', sourcemap: false },
 }));

@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import App from './App.vue';
 import HomePage from '../pages/home-page.vue';
+import { devRoutes } from './devRoutes';
 import 'vant/lib/index.css';
 
 const router = createRouter({
@@ -9,6 +10,7 @@ const router = createRouter({
   routes: [
     { path: '/', redirect: '/pages/home-page' },
     { path: '/pages/home-page', component: HomePage },
+    ...(import.meta.env.MODE === 'production' ? [] : devRoutes),
   ],
 });
 

@@ -1,0 +1,4 @@
+import type { RouteRecordRaw } from 'vue-router';
+
+// Extra pages that only test and demo builds carry (control galleries for browser tests).
+export const devRoutes: RouteRecordRaw[] = [];
