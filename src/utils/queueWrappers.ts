@@ -1,0 +1,73 @@
+// The queue operations every protocol module offers. Written once; the modules
+// spread `queueWrappers` into themselves so each exposes them under its name.
+import { appStore } from '../store/appStore';
+import { linkWriters } from './linkWriters';
+import { log } from './log';
+import { ab2HexString } from './UByteUtil';
+import { SendWorker, type SendOp } from './worker';
+
+type Bytes = ArrayLike<number>;
+
+function queueWrite(
+  op: SendOp,
+  important: boolean,
+  payload: Bytes,
+  flag?: Bytes | null,
+  answerFlag?: Bytes | null,
+  callBack?: () => void,
+): void {
+  if (!appStore.state.bt_state.connected) {
+    log('log', 'not connected; command dropped:', ab2HexString(payload ?? []));
+    return;
+  }
+  SendWorker.addCmd(op, !!important, payload, flag ?? payload, answerFlag, callBack);
+}
+
+/** Queues a command-port frame; the flag (de-duplication key) defaults to the payload. */
+export function sendCommand(
+  important: boolean,
+  payload: Bytes,
+  flag?: Bytes | null,
+  answerFlag?: Bytes | null,
+  callBack?: () => void,
+): void {
+  // Resolved per call: the link installs its writer after this module loads.
+  queueWrite(linkWriters.writeBLECharacteristicValue, important, payload, flag, answerFlag, callBack);
+}
+
+/** Queues a quick-control frame, written unchanged. */
+export function sendCommand_JL(
+  important: boolean,
+  payload: Bytes,
+  flag?: Bytes | null,
+  answerFlag?: Bytes | null,
+  callBack?: () => void,
+): void {
+  queueWrite(linkWriters.writeBLECharacteristicValue_JL, important, payload, flag, answerFlag, callBack);
+}
+
+/** n empty entries: each keeps one tick free. */
+export function sendNop(n: number): void {
+  for (let i = 0; i < n; i++) SendWorker.addCmd(null, false);
+}
+
+export function sendBeginReading(): void {
+  SendWorker.addCmd('begin_read', false);
+}
+
+export function sendEndReading(): void {
+  SendWorker.addCmd('end_read', true);
+}
+
+export function sendEndWriting(): void {
+  SendWorker.addCmd('end_write', true);
+}
+
+export const queueWrappers = {
+  sendCommand,
+  sendCommand_JL,
+  sendNop,
+  sendBeginReading,
+  sendEndReading,
+  sendEndWriting,
+};
