@@ -1,0 +1,27 @@
+// Command-port request packet of the 520 family: 0x5A 0x01, the queue entry's
+// sequence number, 64 payload bytes (zero-padded, longer payloads cut) and a
+// checksum over everything before it.
+const PACKET_LENGTH = 68;
+const PAYLOAD_START = 3;
+const PAYLOAD_LENGTH = 64;
+const CHECKSUM_AT = PACKET_LENGTH - 1;
+
+/** A value as the board stores it: modulo 256, so −1 becomes 255; garbage becomes 0. */
+function toByte(v: number): number {
+  const n = Math.trunc(Number(v));
+  if (!Number.isFinite(n)) return 0;
+  return ((n % 256) + 256) % 256;
+}
+
+export function getSendArray(seq: number, payload: ArrayLike<number>): number[] {
+  const packet = new Array<number>(PACKET_LENGTH).fill(0);
+  packet[0] = 0x5a;
+  packet[1] = 0x01;
+  packet[2] = toByte(seq);
+  const n = Math.min(payload?.length ?? 0, PAYLOAD_LENGTH);
+  for (let i = 0; i < n; i++) packet[PAYLOAD_START + i] = toByte(payload[i]);
+  let sum = 0;
+  for (let i = 0; i < CHECKSUM_AT; i++) sum += packet[i];
+  packet[CHECKSUM_AT] = sum % 256;
+  return packet;
+}
