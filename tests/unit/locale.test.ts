@@ -1,0 +1,226 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
+import {
+  en,
+  fill,
+  getLocale,
+  localeFromSystem,
+  setLocale,
+  t,
+  toggleLocale,
+  zh,
+  type LocaleName,
+  type MessageTable,
+} from '../../src/locale';
+import { deviceConst } from '../../src/constants/deviceConst';
+import { deviceConstV2 } from '../../src/constants/deviceConstV2';
+
+function keysOf(table: MessageTable): string[] {
+  return Object.entries(table).flatMap(([k, v]) =>
+    typeof v === 'string' ? [k] : Object.keys(v).map((sub) => `${k}.${sub}`),
+  );
+}
+
+function textOf(table: MessageTable, key: string): string {
+  const [group, sub] = key.split('.');
+  const v = table[group];
+  return typeof v === 'string' ? v : v[sub];
+}
+
+function textIn(locale: LocaleName, key: string): string {
+  setLocale(locale);
+  return t(key);
+}
+
+afterEach(() => setLocale('en'));
+
+describe('tables', () => {
+  const groups = ['nav', 'freqRange', 'output_type', 'input_type', 'syncDlg', 'usbPlayer', 'upgrade'];
+
+  it('hold 225 Chinese and 221 English keys; English lacks exactly four', () => {
+    const zhKeys = keysOf(zh);
+    const enKeys = new Set(keysOf(en));
+    expect(zhKeys).toHaveLength(225);
+    expect(enKeys.size).toBe(221);
+    expect(zhKeys.filter((k) => !enKeys.has(k)).sort()).toEqual(
+      ['alreadyConnected', 'connectTimeout', 'invalidData', 'needPin'].sort(),
+    );
+    expect([...enKeys].filter((k) => !zhKeys.includes(k))).toEqual([]);
+  });
+
+  it.each([zh, en])('nest exactly the seven groups, one level deep, with no blank text', (table) => {
+    const nested = Object.entries(table).filter(([, v]) => typeof v !== 'string');
+    expect(nested.map(([k]) => k).sort()).toEqual([...groups].sort());
+    for (const [, group] of nested) for (const v of Object.values(group)) expect(typeof v).toBe('string');
+    for (const key of keysOf(table)) expect(key.length && textOf(table, key).trim().length).toBeTruthy();
+  });
+
+  it('are frozen', () => {
+    expect(Object.isFrozen(zh)).toBe(true);
+    expect(Object.isFrozen(en.nav)).toBe(true);
+  });
+
+  it.each([
+    ['title', 'Tunvex', 'Tunvex'],
+    ['changeLang', '中文', 'English'],
+    ['nav.setting', 'Setting', '设置'],
+    ['goConnect', 'Go to connect', '去设置'],
+    ['pleaseSelect', 'Please select ', '请选择'],
+    ['bleNotFound', 'Please open Bluetooth and retry！', '未检测到蓝牙，请打开蓝牙后重新扫描！'],
+    ['scanFailed', 'Scan BLE deivce failed.', '扫描蓝牙设备失败.'],
+    ['output_type.NONE', 'None', '自定义'],
+    ['output_type.MIDDLE', 'C', '中置'],
+    ['output_type.FRONTLEFT_HMF', 'FL-M T', '前左中高频'],
+    ['output_type.MIDDLE_FF', 'C-Full', '中置全频'],
+    ['output_type.REARRIGHT_MF', 'RR-Midrange', '后右中频'],
+    ['output_type.FRONTRIGHT_MLF', 'FR-M WF', '前右中低频'],
+    ['input_type.HIGH_7', 'High7', '高电平7'],
+    ['input_type.LOW_12', 'Low12', '低电平12'],
+    ['input_type.SPDIF_LEFT', 'SPDIF L', '数字左'],
+    ['syncDlg.L2R', 'L-->R', '左-->右'],
+    ['usbPlayer.player', 'USB player', 'USB 播放器'],
+    ['pan', '180°', '反相'],
+  ])('%s reads %j / %j', (key, english, chinese) => {
+    expect(textIn('en', key)).toBe(english);
+    expect(textIn('zh', key)).toBe(chinese);
+  });
+
+  // Keys the constant tables and screens build at run time must all resolve in both languages.
+  const builtKeys = [
+    ...Object.keys(deviceConstV2.output_type).map((n) => `output_type.${n}`),
+    ...Object.keys(deviceConstV2.input_type).map((n) => `input_type.${n}`),
+    ...Object.values(deviceConst.output_type).map((e) => e.name),
+    ...Object.values(deviceConst.filter_type).map((e) => e.name),
+    ...Object.values(deviceConstV2.filter_type).map((e) => e.name),
+    ...['offSource', 'highLevel', 'lowLevel', 'blueTooth', 'usb', 'spdif', 'otg', 'switchDefault'],
+    'userMode_normal',
+    'userMode_adv',
+  ];
+  it.each([
+    ['zh', zh],
+    ['en', en],
+  ])('resolve every key built from the constant tables in %s', (_name, table) => {
+    const keys = keysOf(table);
+    for (const key of builtKeys) expect(keys, key).toContain(key);
+  });
+});
+
+describe('t', () => {
+  it.each(['alreadyConnected', 'needPin', 'connectTimeout', 'invalidData'])(
+    'falls back to the Chinese text of %s in English',
+    (key) => {
+      expect(textIn('en', key)).toBe(textIn('zh', key));
+      expect(textIn('en', key)).not.toBe(key);
+    },
+  );
+
+  it.each([
+    'noSuchKey',
+    'nav',
+    'nav.',
+    'nav.nothing',
+    'nav.home.extra',
+    'output_type.undefined',
+    '.home',
+    'constructor',
+    '__proto__',
+    'toString',
+    'nav.constructor',
+    'title.length',
+    '<img src=x onerror=alert(1)>',
+  ])('returns the key itself for %j', (key) => {
+    for (const locale of ['en', 'zh'] as const) expect(textIn(locale, key)).toBe(key);
+  });
+
+  it('is case-sensitive', () => {
+    expect(t('Title')).toBe('Title');
+    expect(t('NAV.home')).toBe('NAV.home');
+  });
+
+  it.each([undefined, null, 42])('does not crash on the non-text key %j', (key) => {
+    expect(() => t(key as unknown as string)).not.toThrow();
+  });
+
+  it('follows a locale switch inside a computed', () => {
+    const label = computed(() => t('changeLang'));
+    expect(label.value).toBe('中文');
+    setLocale('zh');
+    expect(label.value).toBe('English');
+  });
+});
+
+describe('locale', () => {
+  it('starts in English', async () => {
+    vi.resetModules();
+    const fresh = await import('../../src/locale');
+    expect(fresh.getLocale()).toBe('en');
+  });
+
+  it('toggles between zh and en, and twice returns to the first', () => {
+    setLocale('zh');
+    expect(toggleLocale()).toBe('en');
+    expect(toggleLocale()).toBe('zh');
+    expect(getLocale()).toBe('zh');
+  });
+
+  it.each(['fr', '', 'ZH', null])('ignores the unknown locale %j', (bad) => {
+    setLocale('zh');
+    setLocale(bad as unknown as LocaleName);
+    expect(getLocale()).toBe('zh');
+  });
+
+  it.each([
+    ['zh-Hans-CN', 'zh'],
+    ['zh', 'zh'],
+    ['zh_CN', 'zh'],
+    ['zh-CN', 'zh'],
+    ['zh-TW', 'en'],
+    ['zh-Hant', 'en'],
+    ['zh-HK', 'en'],
+    ['zh-cn', 'en'],
+    [' zh-CN', 'en'],
+    ['en-US', 'en'],
+    ['', 'en'],
+    [undefined, 'en'],
+  ])('system language %j gives %s', (language, expected) => {
+    expect(localeFromSystem(language)).toBe(expected);
+  });
+});
+
+describe('fill', () => {
+  it.each([
+    ['Error:{0}({1})', ['Connect failed', 10003], 'Error:Connect failed(10003)'],
+    ['Error:{0}({1})', ['Connect failed'], 'Error:Connect failed({1})'],
+    ['Error:{0}({1})', [], 'Error:{0}({1})'],
+    ['{1}-{0}-{1}', ['a', 'b'], 'b-a-b'],
+    ['{0}', [0], '0'],
+    ['{0}', [undefined], '{0}'],
+    ['{x} {} {-1} {0', ['a'], '{x} {} {-1} {0'],
+    // Inserted text is not scanned again, and "$" patterns are taken literally.
+    ['{0}{1}', ['{1}', '$&'], '{1}$&'],
+    ['no placeholders', ['a'], 'no placeholders'],
+  ])('fill(%j, %j) is %j', (text, args, expected) => {
+    expect(fill(text, args)).toBe(expected);
+  });
+
+  it('fills the catalogue error text in both languages', () => {
+    expect(fill(textIn('zh', 'error_format'), ['连接失败', 10003])).toBe('错误:连接失败(10003)');
+    expect(fill(textIn('en', 'error_format'), ['Connect failed', 10003])).toBe('Error:Connect failed(10003)');
+  });
+
+  it('takes a single argument given without a list', () => {
+    expect(fill('Error:{0}', 'x')).toBe('Error:x');
+  });
+});
+
+describe('composed texts', () => {
+  it.each([
+    ['en', 'Please select Link mode', 'File3', 'EQSetting'],
+    ['zh', '请选择联调模式', '场景3', '均衡设置'],
+  ] as const)('join without separators in %s', (locale, select, scenario, title) => {
+    setLocale(locale);
+    expect(t('pleaseSelect') + t('syncDlg.mode')).toBe(select);
+    expect(t('scenario') + 3).toBe(scenario);
+    expect(t('nav.eq') + t('nav.setting')).toBe(title);
+  });
+});
