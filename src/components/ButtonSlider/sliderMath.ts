@@ -1,0 +1,71 @@
+// Rules of the stepper slider: slider scale (linear or base-20 logarithmic) and the ± buttons.
+import { alignValue } from '../CircleSlider/knobMath';
+
+export interface SliderSettings {
+  min: number;
+  max: number;
+  step: number;
+  uselog20: boolean;
+  fixDigitNum: number;
+}
+
+export interface SliderScale {
+  min: number;
+  max: number;
+  step: number;
+}
+
+/** Step of the logarithmic slider: about 231 positions over 20..20000 Hz. */
+export const LOG20_STEP = 0.01;
+
+export function log20(x: number): number {
+  return Math.log10(x) / Math.log10(20);
+}
+
+/** Scale of the slider itself; a non-positive log bound would give no usable slider, so it stays finite. */
+export function sliderScale(s: SliderSettings): SliderScale {
+  if (!s.uselog20) return { min: s.min, max: s.max, step: s.step > 0 ? s.step : 1 };
+  return { min: finiteOr(log20(s.min), 0), max: finiteOr(log20(s.max), 0), step: LOG20_STEP };
+}
+
+/** Slider position of a value. */
+export function sliderPosition(value: number, s: SliderSettings): number {
+  const p = s.uselog20 ? log20(value) : value;
+  const scale = sliderScale(s);
+  return Number.isFinite(p) ? p : scale.min;
+}
+
+/** Value of a slider position. */
+export function positionToValue(p: number, s: SliderSettings): number {
+  return alignValue(s.uselog20 ? 20 ** p : p, s.fixDigitNum);
+}
+
+/**
+ * Value to report when a slider movement ends at `p`, or null when it stays the same.
+ * The last 0.01 step of a logarithmic slider can overshoot `max` (3.31 for 20000 Hz), hence the clamp.
+ */
+export function sliderEndValue(p: number, value: number, s: SliderSettings): number | null {
+  const v = clamp(positionToValue(p, s), s);
+  return Number.isFinite(v) && v !== value ? v : null;
+}
+
+/**
+ * Value to report for "+" (dir 1) or "-" (dir −1), or null at the limit. Steps are linear
+ * also on a logarithmic slider. A value that is not a number counts as `min`, and the
+ * result stays within min..max so a stray value is never pushed further out.
+ */
+export function stepValue(dir: 1 | -1, value: unknown, s: SliderSettings): number | null {
+  const v = typeof value === 'number' && Number.isFinite(value) ? value : s.min;
+  if (dir > 0 && v === s.max) return null;
+  if (dir < 0 && v === s.min) return null;
+  const next = alignValue(clamp(v + dir * s.step, s), s.fixDigitNum);
+  return next === value ? null : next;
+}
+
+function finiteOr(x: number, fallback: number): number {
+  return Number.isFinite(x) ? x : fallback;
+}
+
+function clamp(v: number, s: SliderSettings): number {
+  return Math.min(s.max, Math.max(s.min, v));
+}
