@@ -1,0 +1,103 @@
+// Firmware of a virtual newer-family board: the command port (0x51 … 0xEB 0xEB
+// in, 0x11 … 0xEB 0xEB out) and the quick-control port of its Bluetooth chip,
+// over one board state and an optional USB medium.
+import { bt } from '../constants/shared';
+import { ab2HexString } from '../utils/UByteUtil';
+import { log } from '../utils/log';
+import { runCommand, type CommandContext, type Decoded } from './board73-commands';
+import { CommandCutter, QuickControlCutter } from './board73-frames';
+import type { Board73Profile } from './board73-profile';
+import { createBoardState, type Board73State } from './board73-state';
+import { QuickControl } from './newer-quick-control';
+import type { BoardFirmware, BoardLink, ReceivedFrame } from './types';
+import type { UsbMedium } from './usb-medium';
+
+export interface NewerFirmware extends BoardFirmware {
+  readonly family: '735' | '7345';
+  readonly state: Board73State;
+  readonly profile: Board73Profile;
+  readonly medium: UsbMedium | null;
+}
+
+const CMD_WRITE = bt.expectWriteCharacteristicId;
+const CMD_NOTIFY = bt.expectNotifyCharacteristicId;
+const JL_WRITE = bt.expectWriteJLCharacteristicId;
+const JL_NOTIFY = bt.expectNotifyJLCharacteristicId;
+const TICK_MS = 1000;
+
+export function createNewerFirmware(profile: Board73Profile, medium: UsbMedium | null): NewerFirmware {
+  const state = createBoardState(profile.channelCount, profile.inputCount, profile.c12, profile.defaultQ);
+  const received: ReceivedFrame[] = [];
+  let link: BoardLink | null = null;
+  let ticker: ReturnType<typeof setInterval> | null = null;
+  let cmdCutter = new CommandCutter();
+  let jlCutter = new QuickControlCutter();
+
+  const quick = new QuickControl({
+    profile,
+    state,
+    medium,
+    send: (frame) => link?.notify(JL_NOTIFY, frame),
+  });
+  const cmdCtx: CommandContext = {
+    profile,
+    state,
+    reply: (frame) => link?.notify(CMD_NOTIFY, [...frame, 0xeb, 0xeb]),
+    // The Bluetooth chip reports changes made through the command port too.
+    sourceChanged: () => profile.quickControlPort && quick.reportSource(),
+    scenarioChanged: () => profile.quickControlPort && quick.reportScenario(),
+  };
+
+  function record(port: 'cmd' | 'jl', bytes: number[], d: Decoded): void {
+    if (d.op === 'unknown')
+      log('warn', `virtual ${profile.family}: unknown ${port} frame`, ab2HexString(bytes));
+    received.push({ port, bytes, op: d.op, args: d.args, at: Date.now() });
+  }
+
+  function safely(port: 'cmd' | 'jl', frame: number[], run: (f: number[]) => Decoded): void {
+    let d: Decoded;
+    try {
+      d = run(frame);
+    } catch (e) {
+      // A hostile frame must not take the board down; it is dropped like any unknown one.
+      log('error', `virtual ${profile.family}: frame failed`, ab2HexString(frame), e);
+      d = { op: 'unknown', args: {} };
+    }
+    record(port, frame, d);
+  }
+
+  const characteristics = [
+    ...(profile.quickControlPort ? [JL_WRITE, JL_NOTIFY] : []),
+    ...(profile.commandPort ? [CMD_WRITE, CMD_NOTIFY] : []),
+  ];
+
+  return {
+    family: profile.family,
+    state,
+    profile,
+    medium,
+    received,
+    characteristics: () => [...characteristics],
+    onConnect(l: BoardLink) {
+      link = l;
+      cmdCutter = new CommandCutter();
+      jlCutter = new QuickControlCutter();
+      if (medium && !ticker) ticker = setInterval(() => quick.tick(), TICK_MS);
+    },
+    onDisconnect() {
+      link = null;
+      if (ticker) clearInterval(ticker);
+      ticker = null;
+    },
+    onWrite(characteristicId: string, bytes: Uint8Array) {
+      const id = characteristicId.toUpperCase();
+      if (id === CMD_WRITE && profile.commandPort) {
+        for (const f of cmdCutter.push(bytes)) safely('cmd', f, (x) => runCommand(x, cmdCtx));
+      } else if (id === JL_WRITE && profile.quickControlPort) {
+        for (const f of jlCutter.push(bytes)) safely('jl', f, (x) => quick.run(x));
+      } else {
+        log('warn', `virtual ${profile.family}: write to ${characteristicId} ignored`);
+      }
+    },
+  };
+}
