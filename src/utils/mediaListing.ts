@@ -1,0 +1,47 @@
+// Media listings of the newer families: FE DC BA frames carrying up to 12 entries
+// of the folder the browser shows.
+import { usb735, type FolderRecord } from '../data/usb735';
+import { ab2DecodeUnicode, ab2Long, ab2Word } from './UByteUtil';
+
+/** Cluster numbers from the root down to the folder itself. */
+export function folderPath(f: FolderRecord): number[] {
+  return [...(f.parentFolder ?? []), f.cluster];
+}
+
+function singleByteName(bytes: number[]): string {
+  const end = bytes.indexOf(0);
+  return String.fromCharCode(...(end >= 0 ? bytes.slice(0, end) : bytes));
+}
+
+export function parseMediaListing(frame: number[]): void {
+  if (frame.length < 9 || frame[0] !== 0xfe || frame[1] !== 0xdc || frame[2] !== 0xba) return;
+  if (frame[4] !== 1 || frame[8] !== 12) return;
+  const folder = usb735.currentListFolder;
+  const last = frame.length - 1;
+  let off = 9;
+  while (off < last) {
+    const attr = frame[off];
+    const cluster = ab2Long(frame, off + 1);
+    const index = ab2Word(frame, off + 5);
+    const n = frame[off + 7] ?? 0;
+    const nameBytes = frame.slice(off + 8, off + 8 + n);
+    off += 8 + n;
+    if (folder.children.some((c) => c.cluster === cluster)) continue;
+    const isDir = (attr & 1) === 0;
+    const name = attr & 2 ? singleByteName(nameBytes) : ab2DecodeUnicode(nameBytes);
+    const entry: FolderRecord = isDir
+      ? {
+          isDir,
+          name,
+          index,
+          cluster,
+          valid: true,
+          children: [],
+          childCount: 0,
+          parentFolder: folderPath(folder),
+        }
+      : { isDir, name, index, cluster, valid: true };
+    folder.children.push(entry);
+    folder.childCount += 1;
+  }
+}

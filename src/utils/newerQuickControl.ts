@@ -1,0 +1,231 @@
+// Quick-control and media channel of the newer families (735, 7345). Each family
+// module makes its own instance: the volume-report state, the debounce timer and
+// (7345) the step counters are per module.
+import { devData } from '../data/dev-data';
+import { usb735 } from '../data/usb735';
+import { eventBus } from './eventBus';
+import { sendCommand_JL, sendNop } from './queueWrappers';
+import { connectionTimers } from './connectionTimers';
+import { mcuText, versionText } from './sdk520JL';
+import { parseMediaListing, folderPath } from './mediaListing';
+import { ab2DecodeUnicode, ab2Long, ab2Word, IntToBytesBigEndian } from './UByteUtil';
+import { log } from './log';
+import type { FolderRecord } from '../data/usb735';
+
+export interface NewerQuickControlOptions {
+  /** 735: the source request also asks for the source volume. */
+  sourceRequestAsksVolume: boolean;
+  /** 7345: volume steps carry a one-byte counter as their key, so presses never merge. */
+  stepCounters: boolean;
+}
+
+export function createNewerQuickControl(options: NewerQuickControlOptions) {
+  /** Which volume the next 0xA3 report carries: −1 none asked, 0 source, 1 subwoofer, 2 both. */
+  const state = { volumeReport: -1, sourceStep: 0, subwooferStep: 0 };
+  let debounceTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const jl = (frame: number[], key?: number[]) => sendCommand_JL(false, frame, key);
+
+  function debounce(action: () => void, delay: number): void {
+    connectionTimers.clear(debounceTimer);
+    debounceTimer = connectionTimers.timeout(() => {
+      debounceTimer = null;
+      action();
+    }, delay);
+  }
+
+  const nextStep = (which: 'sourceStep' | 'subwooferStep') => {
+    state[which] = (state[which] + 1) & 255;
+    return [state[which]];
+  };
+
+  const play = (code: number, key?: number[]) => jl([0x7e, 0x04, 0x40, code, 0x00, 0xef], key);
+
+  const requests = {
+    reqPlayOrPause: () => play(0x06),
+    reqPlayPrior: () => play(0x07),
+    reqPlayNext: () => play(0x08),
+    reqAddVol: () => play(0x20, options.stepCounters ? nextStep('sourceStep') : undefined),
+    reqSubVol: () => play(0x21, options.stepCounters ? nextStep('sourceStep') : undefined),
+    reqLineInSourceVolumnJL: () => {
+      state.volumeReport = 0;
+      jl([0x7e, 0x02, 0x41, 0xef]);
+    },
+    reqLineInSourceJL: () => {
+      jl([0x7e, 0x02, 0x42, 0xef]);
+      sendNop(1);
+      if (options.sourceRequestAsksVolume) jl([0x7e, 0x02, 0x41, 0xef]);
+    },
+    reqScenJL: () => jl([0x7e, 0x02, 0x44, 0xef]),
+    setScenarioSourceJL: (s: number) => jl([0x7e, 0x03, 0x46, s & 255, 0xef]),
+    setLineInSourceJL: (c: number) => jl([0x7e, 0x03, 0x47, c & 255, 0xef]),
+    reqReadSubwooferVol: () => {
+      state.volumeReport = 1;
+      jl([0x7e, 0x02, 0x4a, 0xef]);
+    },
+    reqIncSubWooferVol: () => {
+      state.volumeReport = 1;
+      jl([0x7e, 0x03, 0x4b, 0x05, 0xef], nextStep('subwooferStep'));
+    },
+    reqDecSubWooferVol: () => {
+      state.volumeReport = 1;
+      jl([0x7e, 0x03, 0x4b, 0x06, 0xef], nextStep('subwooferStep'));
+    },
+    reqCurrentCircleMode: () => {
+      jl([0x7e, 0x02, 0x61, 0xef]);
+      sendNop(1);
+    },
+    reqChangeCircleMode: (m: number) => {
+      jl([0x7e, 0x03, 0x62, m & 255, 0xef]);
+      sendNop(1);
+    },
+    reqCurrentSong: () => {
+      jl([0x7e, 0x03, 0x63, 0xef]);
+      sendNop(1);
+      jl([0x7e, 0x02, 0x61, 0xef]);
+      sendNop(1);
+    },
+    sendConnectStatus: () => jl([0x7e, 0x03, 0x49, 0x01, 0xef]),
+    reqFolder,
+    reqFolderPlay,
+    debounce,
+  };
+
+  /** Next page (12 entries) of the folder the browser shows; nothing while a page is pending. */
+  function reqFolder(): void {
+    const f = usb735.currentListFolder;
+    if ((f.lastGetTo ?? 0) > f.childCount) return;
+    const start = f.childCount + 1;
+    const path = folderPath(f).flatMap((c) => IntToBytesBigEndian(c, 4));
+    const c = path.length;
+    const frame = [
+      0x7e,
+      c + 13,
+      0x60,
+      c + 10,
+      0x00,
+      0x0c,
+      (start >> 8) & 255,
+      start & 255,
+      0,
+      0,
+      0,
+      0,
+      0,
+      c,
+      ...path,
+      0xef,
+    ];
+    f.lastGetTo = f.childCount + 12;
+    sendNop(2);
+    jl(frame);
+    sendNop(1);
+  }
+
+  function reqFolderPlay(entry?: FolderRecord | null): void {
+    if (!entry) return;
+    if (entry.cluster === usb735.currentPlayingSongCluster) {
+      requests.reqPlayOrPause();
+      return;
+    }
+    const c = IntToBytesBigEndian(entry.cluster, 4);
+    jl([0x7e, 0x11, 0x60, 0x0e, 0x01, 0x0a, 0x00, 0x01, 0, 0, 0, 0, 0, 0x04, ...c, 0xef]);
+    sendNop(1);
+  }
+
+  function reRead(): void {
+    requests.reqLineInSourceVolumnJL();
+    if (devData.isSupportSubwoofer) {
+      requests.reqReadSubwooferVol();
+      state.volumeReport = 2;
+    }
+  }
+
+  function volumeReport(f: number[]): void {
+    if (f.length < 4) return;
+    const v = f[3];
+    let subwoofer: boolean;
+    if (devData.isBleVolReportBugFixed) {
+      state.volumeReport = -1;
+      subwoofer = f[4] === 2;
+    } else if (state.volumeReport === 1) {
+      subwoofer = true;
+      state.volumeReport = -1;
+    } else if (state.volumeReport === 0) {
+      subwoofer = false;
+      state.volumeReport = -1;
+    } else if (state.volumeReport === 2) {
+      subwoofer = false;
+      state.volumeReport = 1;
+    } else {
+      // A report nobody asked for (after a step on the board): read both again, once.
+      debounce(reRead, 300);
+      return;
+    }
+    if (subwoofer) devData.superBaseVol = v;
+    else devData.mainVol = v;
+  }
+
+  function songStatus(f: number[]): void {
+    if (f.length < 32) return;
+    usb735.playing = f[3] === 1;
+    usb735.currentPlayingIndex = ab2Word(f, 4);
+    usb735.totalNum = ab2Word(f, 6);
+    usb735.currentPlayingSongLength = ab2Word(f, 8);
+    const cluster = ab2Long(f, 10);
+    if (cluster !== usb735.currentPlayingSongCluster) usb735.currentPlayingSongPlayedLength = 0;
+    usb735.currentPlayingSongCluster = cluster;
+    usb735.currentFolderIndex = ab2Word(f, 14);
+    usb735.currentFolderFileCount = ab2Word(f, 16);
+    usb735.currentFolderFolderCount = ab2Word(f, 18);
+    usb735.currentPlayingSongType = ab2Long(f, 20);
+    usb735.currentPlayingSongBitRate = ab2Long(f, 24);
+    usb735.currentPlayingSongSampleRate = ab2Long(f, 28);
+  }
+
+  function songName(f: number[]): void {
+    if (f.length < 4) return;
+    const bytes = f.slice(4, 4 + f[3]);
+    const ascii = bytes.every((b) => b >= 33 && b <= 126);
+    usb735.currentPlayingSongName = ascii ? String.fromCharCode(...bytes) : ab2DecodeUnicode(bytes);
+  }
+
+  const reports: Record<number, (f: number[]) => void> = {
+    0xa3: volumeReport,
+    0xa4: (f) => {
+      if (f.length < 4) return;
+      const code = f[3] === 3 ? 2 : f[3];
+      devData.lineInSource = code;
+      if (code !== 5) eventBus.emit('nousb');
+    },
+    0xa5: (f) => {
+      if (f.length >= 4) devData.currentScenario = f[3] - 1;
+    },
+    0xa6: (f) => eventBus.emit('get_new_ble', versionText(f)),
+    0xa7: (f) => {
+      const text = mcuText(f);
+      devData.setMcuVersion(text);
+      if (text.startsWith('A7345')) devData.supportOldBLEPort = false;
+    },
+    0xa9: (f) => {
+      if (f.length >= 4) usb735.playing = f[3] === 1;
+    },
+    0xb1: songStatus,
+    0xb3: (f) => {
+      if (f.length >= 4) usb735.currentCircleMode = f[3];
+    },
+    0xb4: songName,
+  };
+
+  function parseJL(frame: number[]): void {
+    if (frame.length < 3) return;
+    devData.supportNewBLEPort = true;
+    const handler = reports[frame[2]];
+    if (handler) handler(frame);
+    else log('log', `quick-control report 0x${frame[2].toString(16)} ignored`);
+  }
+
+  return { state, ...requests, parseJL, parseJLRaw: parseMediaListing };
+}
+
+export type NewerQuickControl = ReturnType<typeof createNewerQuickControl>;

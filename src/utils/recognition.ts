@@ -1,0 +1,165 @@
+// Family recognition after the link is up: ask the board for its versions, decide
+// between the 520, 735 and 7345 families, set the capability flags, consult the
+// brand profile where the family needs it, and start the family's first read.
+import { devData } from '../data/dev-data';
+import { appStore } from '../store/appStore';
+import { deviceConst } from '../constants/deviceConst';
+import { eventBus } from './eventBus';
+import { ui } from '../platform/ui';
+import { getBleCentral } from '../platform/ble';
+import { t } from '../locale';
+import { log } from './log';
+import { connectionTimers } from './connectionTimers';
+import { sdk } from './sdk';
+import { blueToothOperation } from './blueToothOperation';
+
+export type VersionKind = 'bt' | 'mcu';
+
+const IDENTIFY = [81, 3, 0, 4, 235, 235];
+const IDENTIFY_TRIES = 3;
+const IDENTIFY_WAIT_MS = 2000;
+
+const onBle = (text: string) => checkModel(text, 'bt');
+const onMcu = (text: string) => checkModel(text, 'mcu');
+let oemAnswered = false;
+const onOemId = () => (oemAnswered = true);
+
+/** Bumped at each set-up and teardown; a loop of an older connection stops when it sees a newer one. */
+let generation = 0;
+
+/** Removes what an earlier set-up left armed (its once-handlers and identification loop). */
+export function endRecognition(): void {
+  generation++;
+  eventBus.off('get_new_ble', onBle);
+  eventBus.off('get_new_mcu', onMcu);
+  eventBus.off('get_oem_id', onOemId);
+}
+
+/** Text before the first "_" (the whole text without one), upper-cased. */
+export function versionPrefix(version: string): string {
+  return version.split('_')[0].toUpperCase();
+}
+
+/** Leading digits of the part between the first and second "_"; null without. */
+export function btNumber(version: string): number | null {
+  const m = /^\d+/.exec(version.split('_')[1] ?? '');
+  return m ? Number(m[0]) : null;
+}
+
+export function isFamily520(version: string): boolean {
+  const prefix = versionPrefix(version);
+  return !(
+    version.includes('J1') ||
+    prefix.startsWith('B5C') ||
+    prefix.includes('73') ||
+    prefix.includes('B3112')
+  );
+}
+
+function setFeatureFlags(version: string): void {
+  const n = btNumber(version) ?? 0;
+  devData.isBleVolReportBugFixed = n >= 241106;
+  devData.isBleVolSetValueBugFixed = false;
+  devData.isSupportSubwoofer = n >= 240527;
+}
+
+export async function discoverDeviceModel(): Promise<void> {
+  endRecognition();
+  ui.hideLoading();
+  ui.showLoading(t('pleaseWait'));
+  if (devData.supportNewBLEPort) {
+    eventBus.once('get_new_ble', onBle);
+    eventBus.once('get_new_mcu', onMcu);
+    sdk.reqVersionJL();
+  } else {
+    sdk.reqBTVersion();
+  }
+}
+
+export function checkModel(version: string, kind: VersionKind): void {
+  if (kind === 'mcu') {
+    if (devData.is520) return;
+    devData.mcu_version = version;
+    decide();
+    return;
+  }
+  if (isFamily520(version)) {
+    devData.is520 = true;
+    devData.supportV2 = false;
+    if (devData.setBTVersion(version)) {
+      appStore.setConnectionState(2);
+      sdk.readDevInfo();
+      sdk.reqSongListJL();
+      ui.hideLoading();
+    } else {
+      void blueToothOperation.disConnect();
+      eventBus.emit('bad_model');
+    }
+    return;
+  }
+  devData.is520 = false;
+  devData.bt_version = version;
+  if (version.includes('J1')) {
+    devData.is7345 = true;
+    devData.supportOldBLEPort = false;
+    devData.supportV2 = false;
+    devData.isBleVolReportBugFixed = true;
+    devData.isBleVolSetValueBugFixed = false;
+    devData.isSupportSubwoofer = false;
+    recognised7345();
+    return;
+  }
+  decide();
+}
+
+function recognised7345(): void {
+  appStore.setConnectionState(2);
+  sdk.reqSongListJL();
+  eventBus.emit('finish_read');
+}
+
+/** Runs once both versions are known, on whichever answer came second. */
+function decide(): void {
+  if (!devData.bt_version || !devData.mcu_version) return;
+  if (versionPrefix(devData.mcu_version).includes('7345')) {
+    devData.supportOldBLEPort = false;
+    devData.supportV2 = false;
+    devData.is7345 = true;
+    setFeatureFlags(devData.bt_version);
+    recognised7345();
+    return;
+  }
+  devData.is735 = true;
+  devData.supportV2 = true;
+  setFeatureFlags(devData.bt_version);
+  void identify();
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => connectionTimers.timeout(resolve, ms));
+
+/** The identification request goes straight to the board, outside the queue, up to three times. */
+async function identify(): Promise<void> {
+  const mine = generation;
+  oemAnswered = false;
+  eventBus.off('get_oem_id', onOemId);
+  eventBus.once('get_oem_id', onOemId);
+  try {
+    for (let i = 0; i < IDENTIFY_TRIES && mine === generation; i++) {
+      try {
+        await getBleCentral().write(
+          devData.deviceId,
+          deviceConst.bt.expectServiceId,
+          deviceConst.bt.expectWriteCharacteristicId,
+          Uint8Array.from(IDENTIFY),
+        );
+      } catch (e) {
+        log('warn', 'identification request not written', e);
+      }
+      await wait(IDENTIFY_WAIT_MS);
+      if (oemAnswered) break;
+    }
+  } finally {
+    eventBus.off('get_oem_id', onOemId);
+  }
+  if (mine === generation) ui.hideLoading();
+}

@@ -1,0 +1,37 @@
+// The 520-family protocol module: command-port operations, the quick-control
+// requests that recognition and the 520 screens use, and the answer decoders.
+import { queueWrappers } from './queueWrappers';
+import { getSendArray } from './packet520';
+import { ReceiveWorker } from './worker';
+import * as commands from './sdk520Commands';
+import * as quick from './sdk520JL';
+import { parse } from './sdk520Parse';
+
+export const sdk = {
+  ...queueWrappers,
+  ...commands,
+  reqVersionJL: quick.reqVersionJL,
+  reqSongListJL: quick.reqSongListJL,
+  reqScenJL: quick.reqScenJL,
+  reqTotalVolumnJL: quick.reqTotalVolumnJL,
+  reqLineInSourceJL: quick.reqLineInSourceJL,
+  setVolumnJL: quick.setVolumnJL,
+  setScenarioSourceJL: quick.setScenarioSourceJL,
+  setLineInSourceJL: quick.setLineInSourceJL,
+  reqPlayOrPause: quick.reqPlayOrPause,
+  reqPlayPrior: quick.reqPlayPrior,
+  reqPlayNext: quick.reqPlayNext,
+  reqPlayBySort: quick.reqPlayBySort,
+  reqPlayNextPage: quick.reqPlayNextPage,
+  reqPlayPriorPage: quick.reqPlayPriorPage,
+  reqAddVol: quick.reqAddVol,
+  reqSubVol: quick.reqSubVol,
+  sendConnectStatus: quick.sendConnectStatus,
+  parseJL: quick.parseJL,
+  getSendArray,
+  parse,
+};
+
+ReceiveWorker.registerParser('520', parse);
+
+export default sdk;

@@ -1,0 +1,152 @@
+// Decoder of the 520 family's command-port answers (frames starting 0xA5 as the
+// 520 route assembles them). Each table maps an item or group to a small decoder.
+// Answers naming a channel or band the record doesn't hold, or fields beyond the
+// end of a short frame, are ignored.
+import { devData } from '../data/dev-data';
+import { appStore } from '../store/appStore';
+import { eventBus } from './eventBus';
+import { SendWorker } from './worker';
+import { ab2String, ab2HexString } from './UByteUtil';
+import { log } from './log';
+import { parseJL, reqSongListJL } from './sdk520JL';
+import { readDevInfo, reqLineInSource } from './sdk520Commands';
+import { blueToothOperation } from './blueToothOperation';
+
+type Frame = number[];
+
+const has = (f: Frame, last: number) => f.length > last;
+const word = (f: Frame, p: number) => f[p] + 256 * f[p + 1];
+const signedByte = (v: number) => (v > 127 ? v - 256 : v);
+const versionAt7 = (f: Frame) => ab2String(f, 7).replace('--', '-');
+const channel = (i: number) => (i < devData.supportChannelCount ? devData.channelDatas[i] : undefined);
+
+function acceptBtVersion(text: string): void {
+  if (text === devData.bt_version) return;
+  if (devData.setBTVersion(text)) {
+    appStore.setConnectionState(2);
+    readDevInfo();
+    reqSongListJL();
+  } else {
+    void blueToothOperation.disConnect();
+    SendWorker.stop();
+    eventBus.emit('bad_model');
+  }
+}
+
+/** Parameter answers (17, 2, 2) by the item at position 6. */
+const parameters: Record<number, (f: Frame) => void> = {
+  15: (f) => devData.setMcuVersion(versionAt7(f)),
+  112: (f) => acceptBtVersion(versionAt7(f)),
+  10: (f) => {
+    if (!has(f, 11)) return;
+    const v = f[11];
+    devData.lineInSource = v === 1 ? 0 : v === 3 ? 2 : v;
+  },
+  11: (f) => {
+    if (has(f, 15)) devData.mainVol = -Math.min(f[15], 60);
+  },
+  12: (f) => {
+    if (!has(f, 11)) return;
+    if (f[11] !== 0) devData.lineInSource = f[11];
+    else reqLineInSource();
+  },
+  13: (f) => {
+    if (!has(f, 15)) return;
+    const c = channel(f[11]);
+    if (c) c.outputType = f[15];
+  },
+  16: (f) => {
+    if (!has(f, 7)) return;
+    devData.channelDatas.slice(0, devData.supportChannelCount).forEach((c, i) => {
+      c.through = (f[7] & (1 << i)) === 0;
+    });
+  },
+  17: (f) => {
+    if (has(f, 7)) devData.currentScenario = f[7];
+  },
+  19: (f) => {
+    if (has(f, 7)) devData.defaultLineInSource = f[7];
+  },
+  20: (f) => {
+    if (has(f, 7)) devData.noiseLevel = f[7];
+  },
+};
+
+function singleEq(f: Frame): void {
+  if (!has(f, 19)) return;
+  const band = f[6];
+  const c = channel(f[7]);
+  if (band >= 32 || band >= devData.supportEQCount || !c) return;
+  const p = c.eqDatas[band];
+  if (!p) return;
+  p.qValue = word(f, 11);
+  p.freq = word(f, 15);
+  p.gain = signedByte(f[19]);
+}
+
+function batchEqBands(f: Frame, apply: (band: number, p: number) => void): void {
+  const c = channel(f[6]);
+  if (!c) return;
+  const count = Math.min(devData.supportEQCount, 28);
+  for (let u = 0; u < count && has(f, 8 + 2 * u); u++) apply(u, 7 + 2 * u);
+}
+
+function channelData(f: Frame): void {
+  const n = devData.supportChannelCount;
+  const k = f[6];
+  if (k === 0) {
+    for (let c = 0; c < n; c++) {
+      const ch = channel(c);
+      if (!ch || !has(f, 8 + 2 * (n + c))) break;
+      ch.pan = f[7 + 2 * c];
+      ch.delay = word(f, 7 + 2 * (n + c));
+    }
+  }
+  const ch = channel(k);
+  const s = 4 * n + 7;
+  if (!ch || !has(f, s + 10)) return;
+  ch.lpf.type = f[s];
+  ch.lpf.freq = word(f, s + 2);
+  ch.lpf.slope = f[s + 4];
+  ch.hpf.type = f[s + 6];
+  ch.hpf.freq = word(f, s + 8);
+  ch.hpf.slope = f[s + 10];
+}
+
+/** Batch answers (17, 33) by the group at position 5. */
+const batches: Record<number, (f: Frame) => void> = {
+  1: (f) => {
+    for (let c = 0; c < devData.supportChannelCount && has(f, 16 + 2 * c); c++) {
+      const ch = channel(c);
+      if (ch) ch.gainSetting.gain = word(f, 15 + 2 * c);
+    }
+  },
+  2: channelData,
+  3: (f) => batchEqBands(f, (u, p) => (channel(f[6])!.eqDatas[u].freq = word(f, p))),
+  4: (f) => batchEqBands(f, (u, p) => (channel(f[6])!.eqDatas[u].qValue = word(f, p))),
+  5: (f) => batchEqBands(f, (u, p) => (channel(f[6])!.eqDatas[u].gain = signedByte(f[p]))),
+};
+
+function dataAnswer(f: Frame): void {
+  if (!has(f, 6) || f[3] !== 17) return;
+  if (f[4] === 2 && f[5] === 2) parameters[f[6]]?.(f);
+  else if (f[4] === 2 && f[5] === 4) singleEq(f);
+  else if (f[4] === 33) batches[f[5]]?.(f);
+}
+
+export function parse(frame: Frame): void {
+  log('log', `520 frame ${ab2HexString(frame)}`);
+  if (frame.length === 0) return;
+  if (frame[0] === 0x7e) {
+    parseJL(frame);
+    return;
+  }
+  if (frame[0] !== 0xa5 || frame.length < 3) return;
+  if (frame[1] === 0x11) {
+    devData.supportOldBLEPort = true;
+    SendWorker.setOpDealed(frame[2]);
+  } else if (frame[1] === 0x01) {
+    devData.supportOldBLEPort = true;
+    dataAnswer(frame);
+  }
+}

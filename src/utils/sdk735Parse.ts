@@ -1,0 +1,234 @@
+// Decoder of the newer families' command-port answers (0x11 frames without their
+// closing 0xEB 0xEB), with the 7345 family's differences as options.
+import { devData } from '../data/dev-data';
+import { usb735 } from '../data/usb735';
+import { appStore } from '../store/appStore';
+import { deviceConstV2 } from '../constants/deviceConstV2';
+import { eventBus } from './eventBus';
+import { SendWorker } from './worker';
+import { ab2StringL, ab2Word, ab2HexString } from './UByteUtil';
+import { log } from './log';
+import { blueToothOperation } from './blueToothOperation';
+import type { NewerQuickControl } from './newerQuickControl';
+
+export interface ParseOptions {
+  quick: NewerQuickControl;
+  /** Mixer inputs of a board whose controller is not a 7345: 10 (735) or 8 (7345). */
+  inputsWithout7345: number;
+  /** The manufacturer settings set 31 bands (735) or keep what the controller version set (7345). */
+  manuSetsEQCount: boolean;
+  /** The HIGH/LOW input loops run over G inputs (735) or over the channel count (7345). */
+  inputLoopByChannels: boolean;
+  /** Every mix answer holds 3 records (7345) instead of the reduced last group (735). */
+  mixAlwaysThree: boolean;
+  /** What an accepted board reads first. */
+  afterAccept: () => void;
+}
+
+type Frame = number[];
+const word = (f: Frame, p: number) => ab2Word(f, p, false);
+const signedWord = (v: number) => (v >= 32768 ? v - 65536 : v);
+const ack = (key: number[]) => SendWorker.setOpDealed2(key);
+
+export function createNewerParser(o: ParseOptions) {
+  function identification(f: Frame): void {
+    ack([17, 3, 0, 4]);
+    eventBus.emit('get_oem_id');
+    usb735.clearFolder();
+    if (f.length < 15) return;
+    if (devData.checkAuth(f[14], f[13])) {
+      appStore.setConnectionState(2);
+      const mcu = ab2StringL(f, 35, 12);
+      devData.setVersionInfo({
+        bt_version: ab2StringL(f, 47, 12),
+        mcu_version: mcu,
+        customer_model: ab2StringL(f, 15, 12),
+      });
+      devData.supportV2 = f[4] >= 18;
+      devData.supportV3 = f[4] >= 19;
+      devData.supportC12 = mcu.includes('7345');
+      devData.supportInputCount = devData.supportC12 ? 14 : o.inputsWithout7345;
+      o.afterAccept();
+    } else {
+      void blueToothOperation.disConnect();
+      SendWorker.stop();
+      eventBus.emit('bad_model');
+    }
+    blueToothOperation.modelRecognized = true;
+  }
+
+  function manufacturerSettings(f: Frame): void {
+    ack([17, 3, 0, 5]);
+    if (f.length < 29) return;
+    const c12 = devData.supportC12;
+    if (o.manuSetsEQCount) devData.supportEQCount = 31;
+    devData.supportChannelCount = f[26];
+    devData.defaultBTVolumn = f[27];
+    devData.defaultQValue = f[28];
+    devData.initData();
+    const max = deviceConstV2.maxInput;
+    const slots = Array.from({ length: max }, () => ({
+      used: false,
+      inputTypes: [] as { value: number; name: string }[],
+    }));
+    const sources = devData.supportLineInSource;
+    for (let i = 2; i <= 5; i++) if (sources[i]) sources[i].support = false;
+    const give = (slot: number | undefined, name: string, source?: number) => {
+      if (slot === undefined || slot >= max) return;
+      slots[slot].used = true;
+      slots[slot].inputTypes.push(deviceConstV2.input_type[name]);
+      if (source !== undefined && sources[source]) sources[source].support = true;
+    };
+    const fixed: [string, number][] = [
+      ['BT_LEFT', 2],
+      ['BT_RIGHT', 2],
+      ['SPDIF_LEFT', 4],
+      ['SPDIF_RIGHT', 4],
+      ['USB_LEFT', 3],
+      ['USB_RIGHT', 3],
+    ];
+    fixed.forEach(([name, source], i) => give(f[4 + i], name, source));
+    if (devData.supportV3) {
+      const [l, r] = c12 ? [f[51], f[52]] : [f[31], f[32]];
+      if (l !== r) {
+        give(l, 'OTG_LEFT', 5);
+        give(r, 'OTG_RIGHT', 5);
+      }
+    }
+    const g = o.inputLoopByChannels ? devData.supportChannelCount : c12 ? 12 : 8;
+    const w = c12 ? 28 : 18;
+    for (const [kind, base] of [
+      ['HIGH_', 10],
+      ['LOW_', w],
+    ] as const) {
+      for (let j = 1; j <= g; j++) {
+        const slot = f[base + j - 1];
+        if (slot !== undefined && slot !== 255 && deviceConstV2.input_type[kind + j]) give(slot, kind + j);
+      }
+    }
+    devData.initInputDatas(slots.slice(0, devData.supportInputCount));
+  }
+
+  function userSettings(f: Frame): void {
+    if (f.length > 13) {
+      devData.auxLineInSource = f[4];
+      devData.noiseLevel = f[5];
+      devData.superBaseVol = f[13];
+      for (let c = 0; c < devData.supportChannelCount && 15 + c < f.length; c++) {
+        const ch = devData.channelDatas[c];
+        if (ch) ch.outputType = f[15 + c];
+      }
+    }
+    ack([17, 3, 6]);
+  }
+
+  function gainsAndThrough(f: Frame): void {
+    for (let c = 0; c < devData.supportChannelCount; c++) {
+      const ch = devData.channelDatas[c];
+      if (!ch || 16 + 2 * c >= f.length) break;
+      ch.through = f[3 + c] === 1;
+      ch.gainSetting.gain = Math.min(word(f, 15 + 2 * c), 4096);
+    }
+    ack([17, 3, 16]);
+  }
+
+  function channelData(f: Frame): void {
+    const group = f[3] ?? 0;
+    for (let k = 0; ; k++) {
+      const c = devData.channelDatas[4 * group + k];
+      const r = 4 + 14 * k;
+      if (!c || 4 * group + k >= devData.supportChannelCount || r + 14 > f.length) break;
+      c.pan = f[r + 1] === 1 ? 1 : 255;
+      c.delay = word(f, r + 3);
+      c.hpf.type = f[r + 5];
+      c.hpf.freq = word(f, r + 6);
+      c.hpf.slope = f[r + 8];
+      c.lpf.type = f[r + 9];
+      c.lpf.freq = word(f, r + 10);
+      c.lpf.slope = f[r + 12];
+      c.gainSetting.mute = f[r + 13] === 0;
+    }
+    devData.receiveChannelSettingCount += 4;
+    ack([17, 3, 2, group]);
+  }
+
+  function mixGains(f: Frame): void {
+    const group = f[3] ?? 0;
+    const n = devData.supportChannelCount;
+    const records = o.mixAlwaysThree || 3 * (group + 1) <= n ? 3 : n % 3;
+    for (let h = 0; h < records; h++) {
+      const ch = 3 * group + h;
+      const r = 5 + 11 * h;
+      if (ch >= n) continue;
+      for (let i = 0; i < devData.supportInputCount; i++) {
+        const input = devData.inputDatas[i];
+        if (input && r + 1 + i < f.length) input.gains[ch] = f[r + 1 + i];
+      }
+    }
+    devData.receiveMixChannelCount += records;
+    ack([17, 3, 1, group]);
+  }
+
+  function eqPoints(f: Frame): void {
+    const ch = f[3] ?? 0;
+    const batch = f[4] ?? 0;
+    const size = batch === 2 ? 9 : 11;
+    for (let k = 0; k < size; k++) {
+      const r = 7 + 5 * k;
+      const c = ch < devData.supportChannelCount ? devData.channelDatas[ch] : undefined;
+      const point = c && 11 * batch + k < devData.supportEQCount ? c.eqDatas[11 * batch + k] : undefined;
+      if (!point || r + 5 > f.length) break;
+      point.freq = word(f, r);
+      point.qValue = f[r + 2];
+      point.gain = signedWord(word(f, r + 3));
+      devData.receiveEQChannelCount += 1;
+    }
+    ack([17, 3, 3, ch, batch]);
+  }
+
+  const batchAnswers: Record<number, (f: Frame) => void> = {
+    1: mixGains,
+    2: channelData,
+    3: eqPoints,
+    6: userSettings,
+    16: gainsAndThrough,
+  };
+
+  function batchAnswer(f: Frame): void {
+    const decode = batchAnswers[f[2]];
+    if (decode) {
+      decode(f);
+      return;
+    }
+    if (f.length < 4) return;
+    ack(f.slice(0, 4));
+    if (f[3] === 4) identification(f);
+    else if (f[3] === 5) manufacturerSettings(f);
+  }
+
+  function parse(frame: Frame): void {
+    log('log', `newer frame ${ab2HexString(frame)}`);
+    if (frame.length >= 3 && frame[0] === 0xfe && frame[1] === 0xdc && frame[2] === 0xba) {
+      o.quick.parseJLRaw(frame);
+      return;
+    }
+    if (frame[0] === 0x7e) {
+      o.quick.parseJL(frame);
+      return;
+    }
+    if (frame[0] !== 17 || frame.length < 3) return;
+    const cls = frame[1];
+    if (cls === 0) {
+      if (frame[2] === 2 && frame[3] === 14 && frame.length > 4) ack([17, 0, 2, 14, frame[4]]);
+    } else if (cls === 2) {
+      if (frame[3] === 17 && frame.length > 4) {
+        devData.currentScenario = frame[4] - 1;
+        ack([17, 2, 2, 17]);
+      }
+    } else if (cls === 3) {
+      batchAnswer(frame);
+    }
+  }
+
+  return { parse };
+}
