@@ -204,7 +204,7 @@ export function createDemoMedium(): UsbMedium {
           'Blue Sky.mp3',
           { name: 'TRACK08.MP3', singleByte: true },
           '小幸运.mp3',
-          '平凡之路.mp3',
+          '平凡之歌.mp3',
           'Night Drive.mp3',
           '光年之外.mp3',
           { name: 'TRACK13.MP3', singleByte: true },
