@@ -1,17 +1,43 @@
-import { createApp } from 'vue';
-import { createRouter, createWebHashHistory } from 'vue-router';
-import App from './App.vue';
-import HomePage from '../pages/home-page.vue';
-import { devRoutes } from './devRoutes';
+// Start-up: catalogue and store (module singletons), launch steps, then the app.
+import { createApp, watchEffect } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { App as CapApp } from '@capacitor/app';
+import '@vant/touch-emulator';
 import 'vant/lib/index.css';
+import './theme.css';
+import App from './App.vue';
+import { routes, ENTRY_PAGE } from './routes';
+import { launch } from './launch';
+import { installBrowserBack, installNativeBackButton, routeFromHash } from './backKey';
+import { getLocale } from '../locale';
+import { appStore } from '../store/appStore';
+import { installNavigator, relaunch } from '../platform/navigator';
+import { isNativePlatform } from '../platform/system';
+import { setUiPort } from '../platform/ui';
+import { applyVantLocale, VantUi } from '../platform/ui-vant';
+import { log } from '../utils/log';
 
-const router = createRouter({
-  history: createWebHashHistory(),
-  routes: [
-    { path: '/', redirect: '/pages/home-page' },
-    { path: '/pages/home-page', component: HomePage },
-    ...(import.meta.env.MODE === 'production' ? [] : devRoutes),
-  ],
-});
+async function start(): Promise<void> {
+  void appStore;
+  setUiPort(new VantUi());
+  try {
+    await launch();
+  } catch (e) {
+    log('error', 'launch failed; starting with defaults', e);
+  }
+  watchEffect(() => applyVantLocale(getLocale()));
 
-createApp(App).use(router).mount('#app');
+  // The router only resolves routes; the page stack is ours (platform/navigator).
+  const router = createRouter({ history: createMemoryHistory(), routes });
+  const native = isNativePlatform();
+  installNavigator(router, { exitApp: native ? () => void CapApp.exitApp() : undefined });
+  createApp(App).use(router).mount('#app');
+
+  const initial = routeFromHash(location.hash) ?? ENTRY_PAGE;
+  const opened = await relaunch('/' + initial);
+  if (!opened) await relaunch('/' + ENTRY_PAGE);
+  if (native) installNativeBackButton();
+  else installBrowserBack(router);
+}
+
+void start();

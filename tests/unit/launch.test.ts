@@ -1,0 +1,93 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SystemInfo } from '../../src/platform/system';
+
+const initOEM = vi.fn();
+vi.mock('../../src/data/dev-data', () => ({ devData: { initOEM: (os: string) => initOEM(os) } }));
+
+const { applySystemInfo, launch } = await import('../../src/app/launch');
+const { globalData } = await import('../../src/app/globalData');
+const { getLocale, setLocale } = await import('../../src/locale');
+const { RecordingUi, setUiPort } = await import('../../src/platform/ui');
+
+function info(over: Partial<SystemInfo> = {}): SystemInfo {
+  return {
+    screenWidth: 375,
+    screenHeight: 812,
+    statusBarHeight: 44,
+    language: 'en-US',
+    osName: 'android',
+    appId: 'com.tunvex.app',
+    appVersion: '2.3.1',
+    isNative: false,
+    ...over,
+  };
+}
+
+function fresh(): typeof globalData {
+  return { ...globalData, navHeight: 0, totalHeight: 0, winRate: 1, isRelease: false };
+}
+
+describe('global data from the system information', () => {
+  it.each([
+    [44, 44],
+    [0, 20],
+    [undefined, 20],
+    [Number.NaN, 20],
+    [-5, 20],
+  ])('status bar %s gives navHeight %i', (bar, nav) => {
+    const g = fresh();
+    applySystemInfo(info({ statusBarHeight: bar as number }), g);
+    expect(g.navHeight).toBe(nav);
+    expect(g.totalHeight).toBe(812 - nav);
+  });
+
+  it('stores the unit conversion and the identity of the build', () => {
+    const g = fresh();
+    applySystemInfo(info({ screenWidth: 375, osName: 'ios' }), g);
+    expect(g).toMatchObject({
+      winRate: 2,
+      osName: 'ios',
+      accountInfo: 'com.tunvex.app',
+      appVersion: '2.3.1',
+      isRelease: true,
+    });
+  });
+
+  it('keeps winRate 1 when the width is unknown', () => {
+    const g = fresh();
+    applySystemInfo(info({ screenWidth: 0 }), g);
+    expect(g.winRate).toBe(1);
+  });
+});
+
+describe('launch', () => {
+  let ui: InstanceType<typeof RecordingUi>;
+  beforeEach(() => {
+    initOEM.mockClear();
+    ui = new RecordingUi();
+    setUiPort(ui);
+    setLocale('en');
+  });
+
+  it.each([
+    ['zh-Hans-CN', 'zh'],
+    ['zh', 'zh'],
+    ['zh_CN', 'zh'],
+    ['zh-CN', 'zh'],
+    ['zh-TW', 'en'],
+    ['zh-Hant', 'en'],
+    ['zh-HK', 'en'],
+    ['en-US', 'en'],
+    ['', 'en'],
+  ])('system language %j gives locale %s', async (language, locale) => {
+    await launch(async () => info({ language }));
+    expect(getLocale()).toBe(locale);
+  });
+
+  it('runs the brand-profile set-up with the OS name and clears toasts and loading', async () => {
+    await launch(async () => info({ osName: 'ios' }));
+    expect(initOEM).toHaveBeenCalledWith('ios');
+    expect(ui.events.map((e) => e.kind)).toEqual(expect.arrayContaining(['hideToast', 'hideLoading']));
+    expect(globalData.osName).toBe('ios');
+  });
+});
