@@ -1,0 +1,159 @@
+// Shared helpers of the browser tests: one headless Chromium per test file, a fresh
+// browser context per opened app, screenshots under test-output/screenshots/.
+//
+//   const app = await openApp({ locale: 'zh-CN' });
+//   await app.page.getByText('English').click();
+//   await screenshot(app.page, 'home-zh');
+//
+// Contexts opened in a test are closed after it (with a screenshot when it failed),
+// and the browser after the file.
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, inject } from 'vitest';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+export const screenshotDir = join(root, 'test-output', 'screenshots');
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else `chromium` on the PATH, else Debian's /usr/bin/chromium. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (dir && isExecutable(join(dir, 'chromium'))) return join(dir, 'chromium');
+  }
+  return '/usr/bin/chromium';
+}
+
+let browser: Promise<Browser> | null = null;
+
+export function getBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  const pending = browser;
+  browser = null;
+  if (pending) await (await pending).close();
+}
+
+/** Base URL of the served test build. */
+export function appUrl(): string {
+  return inject('appUrl');
+}
+
+export interface OpenAppOptions {
+  /** System language the app sees as navigator.language, e.g. 'zh-CN', 'en-US', 'zh_CN'. */
+  locale?: string;
+  viewport?: { width: number; height: number };
+  /** Page to open, e.g. 'pages/search-page' (default: the entry page). */
+  route?: string;
+  /** Query parameters put in front of the hash, e.g. { demo: '0' }. */
+  query?: Record<string, string>;
+  /** Runs in the page before any app script (fakes, test hooks). */
+  initScript?: string | (() => void);
+  /** Wait for this selector before returning (default: the app's mount point has content). */
+  readySelector?: string;
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors and console errors seen so far. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+const openSessions = new Set<AppSession>();
+
+// Playwright needs a well-formed tag for the context; navigator.language is set exactly below.
+function contextLocale(locale: string): string | undefined {
+  return /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(locale) ? locale : undefined;
+}
+
+function languageScript(language: string): string {
+  const value = JSON.stringify(language);
+  return `Object.defineProperty(Navigator.prototype, 'language', { get: () => ${value}, configurable: true });
+Object.defineProperty(Navigator.prototype, 'languages', { get: () => [${value}], configurable: true });`;
+}
+
+export function appAddress(options: Pick<OpenAppOptions, 'route' | 'query'> = {}): string {
+  const url = new URL(appUrl());
+  for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, v);
+  if (options.route) url.hash = '/' + options.route.replace(/^[#/]+/, '');
+  return url.toString();
+}
+
+export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
+  const locale = options.locale ?? 'en-US';
+  const context = await (
+    await getBrowser()
+  ).newContext({
+    viewport: options.viewport ?? { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: contextLocale(locale),
+  });
+  await context.addInitScript(languageScript(locale));
+  if (options.initScript) await context.addInitScript(options.initScript);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  const session: AppSession = {
+    context,
+    page,
+    errors,
+    close: async () => {
+      openSessions.delete(session);
+      await context.close();
+    },
+  };
+  openSessions.add(session);
+  await page.goto(appAddress(options));
+  await page.waitForSelector(options.readySelector ?? '#app > *', { timeout: 20_000 });
+  return session;
+}
+
+function fileName(name: string): string {
+  return name.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '') || 'screenshot';
+}
+
+/** Saves a PNG of the page under test-output/screenshots/ and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const path = join(screenshotDir, fileName(name) + '.png');
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}
+
+afterEach(async (ctx) => {
+  const failed = ctx.task.result?.state === 'fail';
+  for (const session of [...openSessions]) {
+    if (failed) await screenshot(session.page, `failed-${ctx.task.name}`).catch(() => undefined);
+    await session.close().catch(() => undefined);
+  }
+});
+
+afterAll(closeBrowser);
