@@ -137,35 +137,32 @@ describe('touch angle', () => {
     ['clockwise inside the sweep', 200, 200, 230, 230],
     ['anticlockwise 10° from 300°', 300, 300, 290, 290],
     ['clockwise across 360°', 350, 350, 20, 380],
-    ['to the very end', 395, 35, 45, 405],
-    ['clockwise past 405°', 400, 40, 60, null],
-    ['anticlockwise past 135°', 140, 140, 120, null],
-    ['a fast swipe clockwise across the gap from the end', 405, 45, 145, null],
-    ['a fast swipe anticlockwise across the gap from the start', 140, 140, 40, null],
+    ['clockwise past 405° stops at the end', 400, 40, 60, 405],
+    ['anticlockwise past 135° stops at the start', 140, 140, 120, 135],
+    ['at the end, further clockwise stays', 405, 45, 50, 405],
+    ['at the end, back anticlockwise moves', 405, 45, 35, 395],
+    ['a fast swipe clockwise from the end does not wrap to the start', 405, 45, 145, 405],
+    ['a fast swipe anticlockwise from the start does not wrap to the end', 140, 140, 40, 135],
   ])('%s', (_name, angle, fromDeg, toDeg, expected) => {
-    const out = stepTouchAngle(angle, DEFAULT_SWEEP, c, at(fromDeg), at(toDeg));
-    if (expected === null) expect(out).toBeNull();
-    else expect(out).toBeCloseTo(expected, 6);
+    expect(stepTouchAngle(angle, DEFAULT_SWEEP, c, at(fromDeg), at(toDeg))).toBeCloseTo(expected, 6);
   });
 
   it.each([
-    ['clockwise past 360°', 355, 10],
-    ['anticlockwise past 0°', 5, -10],
-  ])('a full-circle knob stops at its ends: %s', (_name, angle, turn) => {
+    ['clockwise past 360°', 355, 10, 360],
+    ['anticlockwise past 0°', 5, -10, 0],
+  ])('a full-circle knob stops at its ends: %s', (_name, angle, turn, expected) => {
     const full = normalizeSweep(0, 360);
-    expect(stepTouchAngle(angle, full, c, at(angle), at(angle + turn))).toBeNull();
+    expect(stepTouchAngle(angle, full, c, at(angle), at(angle + turn))).toBeCloseTo(expected, 6);
   });
 
-  it('stays at the end however far the finger keeps going clockwise', () => {
-    let angle = 395;
-    let from = at(35);
-    for (let deg = 40; deg <= 120; deg += 5) {
-      const out = stepTouchAngle(angle, DEFAULT_SWEEP, c, from, at(deg));
-      if (out !== null) angle = out;
+  it('a drag in coarse steps far past the end leaves the knob at the end', () => {
+    let angle = 270;
+    let from = at(270);
+    for (let deg = 277; deg <= 520; deg += 7) {
+      angle = stepTouchAngle(angle, DEFAULT_SWEEP, c, from, at(deg));
       from = at(deg);
     }
-    expect(angle).toBeLessThanOrEqual(405);
-    expect(angle).toBeGreaterThan(400);
+    expect(angle).toBe(405);
   });
 });
 

@@ -68,13 +68,20 @@ function drawMarks(ctx: CanvasRenderingContext2D, s: KnobScene, type: 'point' | 
       maxValue: s.maxValue,
     });
     const p = trackPoint(s.w, s.lineWidth, r, a);
+    const color = selected ? s.selectColor : s.unselectColor;
+    if (type === 'point') {
+      // A dot one stroke across; a zero-length round-capped stroke is not drawn by every canvas.
+      ctx.fillStyle = color;
+      ctx.beginPath();
+      ctx.arc(p.x, p.y, s.lineWidth / 2, 0, Math.PI * 2);
+      ctx.fill();
+      continue;
+    }
     const rad = toRadians(a);
-    const len = type === 'scale' ? s.scaleWidth : 0;
-    ctx.strokeStyle = selected ? s.selectColor : s.unselectColor;
+    ctx.strokeStyle = color;
     ctx.beginPath();
     ctx.moveTo(p.x, p.y);
-    // A zero-length stroke with a round cap is the dot.
-    ctx.lineTo(p.x - len * Math.cos(rad), p.y - len * Math.sin(rad));
+    ctx.lineTo(p.x - s.scaleWidth * Math.cos(rad), p.y - s.scaleWidth * Math.sin(rad));
     ctx.stroke();
   }
 }

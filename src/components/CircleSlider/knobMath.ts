@@ -136,23 +136,17 @@ function directionDeg(center: Point, p: Point): number {
 }
 
 /**
- * Next knob angle for a finger moving from `from` to `to` around `center`, or null when
- * it would leave the sweep: the knob stops at both ends and never crosses the gap.
- * The move counts as the shorter rotation, so one fast swipe cannot read as a turn the
- * other way round that lands beyond the gap (e.g. minimum volume straight to maximum).
+ * Next knob angle for a finger moving from `from` to `to` around `center`. The move counts
+ * as the shorter rotation, so one fast swipe cannot read as a turn the other way round that
+ * lands beyond the gap (minimum volume straight to maximum). A move past either end stops
+ * the knob at that end: touch events arrive several degrees apart, and a knob that merely
+ * refused such a move would stay short of the end after a quick drag.
  */
-export function stepTouchAngle(
-  angle: number,
-  sweep: Sweep,
-  center: Point,
-  from: Point,
-  to: Point,
-): number | null {
+export function stepTouchAngle(angle: number, sweep: Sweep, center: Point, from: Point, to: Point): number {
   let d = directionDeg(center, to) - directionDeg(center, from);
   if (d <= -180) d += 360;
   else if (d > 180) d -= 360;
-  const c = angle + d;
-  return c >= sweep.start && c <= sweep.end ? c : null;
+  return Math.min(sweep.end, Math.max(sweep.start, angle + d));
 }
 
 export interface StepButtonInput {
