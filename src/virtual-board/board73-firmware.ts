@@ -27,6 +27,8 @@ const TICK_MS = 1000;
 
 export function createNewerFirmware(profile: Board73Profile, medium: UsbMedium | null): NewerFirmware {
   const state = createBoardState(profile.channelCount, profile.inputCount, profile.c12, profile.defaultQ);
+  // With a stick inserted the board starts on its USB player, as after power-up with music.
+  if (medium) state.source = 5;
   const received: ReceivedFrame[] = [];
   let link: BoardLink | null = null;
   let ticker: ReturnType<typeof setInterval> | null = null;

@@ -88,9 +88,9 @@ describe('quick-control volume reports', () => {
 describe('quick-control source, scenario and versions', () => {
   it('reports the source, and a new source', () => {
     const { fw, ask } = board();
-    expect(ask(hex('7E 02 42 EF'))).toEqual([hex('7E 03 A4 04 EF')]);
-    expect(ask(hex('7E 03 47 05 EF'))).toEqual([hex('7E 03 A4 05 EF')]);
-    expect(fw.state.source).toBe(5);
+    expect(ask(hex('7E 02 42 EF'))).toEqual([hex('7E 03 A4 05 EF')]);
+    expect(ask(hex('7E 03 47 03 EF'))).toEqual([hex('7E 03 A4 03 EF')]);
+    expect(fw.state.source).toBe(3);
   });
 
   it('selects a scenario by its index and reports index + 1', () => {
@@ -267,6 +267,7 @@ describe('player', () => {
 
   it('answers media requests with nothing when no stick is inserted', () => {
     const { ask } = board({ medium: null });
+    expect(ask(hex('7E 02 42 EF'))).toEqual([hex('7E 03 A4 04 EF')]);
     expect(ask(hex('7E 03 63 EF'))).toEqual([]);
     expect(ask(hex('7E 11 60 0E 00 0C 00 01 00 00 00 00 00 04 00 00 00 00 EF'))).toEqual([]);
   });
