@@ -50,6 +50,7 @@ export function createNewerFirmware(profile: Board73Profile, medium: UsbMedium |
     scenarioChanged: () => profile.quickControlPort && quick.reportScenario(),
   };
 
+  /** Command frames are kept without their closing 0xEB bytes; quick-control frames whole. */
   function record(port: 'cmd' | 'jl', bytes: number[], d: Decoded): void {
     if (d.op === 'unknown')
       log('warn', `virtual ${profile.family}: unknown ${port} frame`, ab2HexString(bytes));

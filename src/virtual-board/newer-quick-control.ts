@@ -28,6 +28,9 @@ function ascii(text: string): number[] {
   return Array.from(text, (c) => c.charCodeAt(0) & 0xff);
 }
 
+/** Shortest frame of each request that carries parameters (closing byte included). */
+const MIN_LENGTH: Record<number, number> = { 0x40: 6, 0x46: 5, 0x47: 5, 0x49: 5, 0x4b: 5, 0x60: 15, 0x62: 5 };
+
 const be32 = (f: number[], i: number) => ((f[i] << 24) | (f[i + 1] << 16) | (f[i + 2] << 8) | f[i + 3]) >>> 0;
 const clampVol = (v: number) => Math.min(VOLUME_MAX, Math.max(0, v));
 
@@ -73,7 +76,7 @@ export class QuickControl {
   }
 
   run(f: number[]): Decoded {
-    if (f.length < 4 || f[0] !== 0x7e) return { op: 'unknown', args: {} };
+    if (f.length < (MIN_LENGTH[f[2]] ?? 4) || f[0] !== 0x7e) return { op: 'unknown', args: {} };
     switch (f[2]) {
       case 0x40:
         return this.player(f);
@@ -114,7 +117,7 @@ export class QuickControl {
 
   private player(f: number[]): Decoded {
     const m = this.ctx.medium;
-    const sub = f.length > 4 ? f[3] : -1;
+    const sub = f[3];
     const songOp = (op: string, act: (m: UsbMedium) => void): Decoded => {
       if (m) {
         act(m);
@@ -132,7 +135,7 @@ export class QuickControl {
       case 0x08:
         return songOp('reqPlayNext', (x) => x.next());
       case 0x18: {
-        const number = 256 * f[4] + (f[5] ?? 0);
+        const number = f.length >= 7 ? 256 * f[4] + f[5] : 0;
         const file = m?.files[number - 1];
         if (m && file) m.playCluster(file.cluster);
         this.reportSong();

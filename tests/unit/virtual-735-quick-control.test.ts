@@ -108,6 +108,17 @@ describe('quick-control source, scenario and versions', () => {
     expect(versionText(a7)).toBe('DSP735_V3');
   });
 
+  it.each([['7E 02 47 EF'], ['7E 02 46 EF'], ['7E 03 40 20 EF'], ['7E 02 62 EF'], ['7E 09 99 EF']])(
+    'ignores the short or unknown frame %s',
+    (frame) => {
+      const { fw, ask } = board();
+      const before = JSON.stringify(fw.state);
+      expect(ask(hex(frame))).toEqual([]);
+      expect(fw.received.at(-1)?.op).toBe('unknown');
+      expect(JSON.stringify(fw.state)).toBe(before);
+    },
+  );
+
   it('takes the connection notice without answering', () => {
     const { fw, ask } = board();
     expect(ask(hex('7E 03 49 01 EF'))).toEqual([]);
