@@ -11,7 +11,8 @@ import { launch } from './launch';
 import { installBrowserBack, installNativeBackButton, routeFromHash } from './backKey';
 import { getLocale } from '../locale';
 import { appStore } from '../store/appStore';
-import { installNavigator, relaunch } from '../platform/navigator';
+import { back, getPages, installNavigator, push, redirect, relaunch } from '../platform/navigator';
+import { startUpdateChecker } from './updateChecker';
 import { isNativePlatform } from '../platform/system';
 import { setUiPort } from '../platform/ui';
 import { applyVantLocale, VantUi } from '../platform/ui-vant';
@@ -38,6 +39,12 @@ async function start(): Promise<void> {
   if (!opened) await relaunch('/' + ENTRY_PAGE);
   if (native) installNativeBackButton();
   else installBrowserBack(router);
+  if (import.meta.env.MODE !== 'production') {
+    // Test and demo builds: browser tests drive the page stack directly.
+    Object.assign(globalThis, {
+      __tunvexShell: { push, redirect, back, relaunch, getPages, startUpdateChecker },
+    });
+  }
 }
 
 void start();

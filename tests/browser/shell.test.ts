@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appUrl, openApp, screenshot } from './harness';
+
+interface Shell {
+  push(url: string): Promise<boolean>;
+  back(n?: number): Promise<boolean>;
+  relaunch(url: string): Promise<boolean>;
+  getPages(): string[];
+  startUpdateChecker(): boolean;
+}
+type ShellWindow = typeof globalThis & {
+  __tunvexShell: Shell;
+  __tunvexUpdate?: { needRefresh: { value: boolean } };
+  __marked?: Element | null;
+};
+
+function pages(page: Page): Promise<string[]> {
+  return page.evaluate(() => (globalThis as ShellWindow).__tunvexShell.getPages());
+}
+
+function visibleRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const hosts = [...document.querySelectorAll<HTMLElement>('.page-host')];
+    return hosts.find((h) => h.style.display !== 'none')?.dataset.route ?? null;
+  });
+}
+
+describe('page stack', () => {
+  it('keeps the home page alive under a pushed page, and the browser back returns to it', async () => {
+    const { page, errors } = await openApp({ locale: 'en-US' });
+    await expect.poll(() => pages(page)).toEqual(['pages/home-page']);
+    await page.evaluate(() => {
+      const w = globalThis as ShellWindow;
+      w.__marked = document.querySelector('.page-host');
+      return w.__tunvexShell.push('eq-page');
+    });
+    await expect.poll(() => visibleRoute(page)).toBe('pages/eq-page');
+    await expect.poll(() => page.locator('.nav-bar__title').last().innerText()).toBe('EQSetting');
+    expect(page.url()).toContain('#/pages/eq-page');
+    await screenshot(page, 'shell-eq-placeholder');
+
+    await page.goBack();
+    await expect.poll(() => pages(page)).toEqual(['pages/home-page']);
+    expect(await visibleRoute(page)).toBe('pages/home-page');
+    const same = await page.evaluate(
+      () => (globalThis as ShellWindow).__marked === document.querySelector('.page-host'),
+    );
+    expect(same).toBe(true);
+
+    // A back press on the bottom page does nothing on the web.
+    await page.goBack();
+    await expect.poll(() => pages(page)).toEqual(['pages/home-page']);
+    expect(errors).toEqual([]);
+  });
+
+  it('the Home tab of a 520 sub-screen goes back without reloading; relaunch leaves one page', async () => {
+    const { page } = await openApp({ locale: 'zh-CN' });
+    await expect.poll(() => pages(page)).toEqual(['pages/home-page']);
+    await page.evaluate(() => {
+      const w = globalThis as ShellWindow;
+      w.__marked = document.querySelector('.page-host');
+      return w.__tunvexShell.push('delay-page');
+    });
+    await expect.poll(() => visibleRoute(page)).toBe('pages/delay-page');
+    await page.locator('.tab-bar__item', { hasText: '首页' }).click();
+    await expect.poll(() => pages(page)).toEqual(['pages/home-page']);
+    expect(await page.evaluate(() => (globalThis as ShellWindow).__marked?.isConnected)).toBe(true);
+
+    await page.evaluate(() => (globalThis as ShellWindow).__tunvexShell.push('search-page'));
+    await page.evaluate(() => (globalThis as ShellWindow).__tunvexShell.relaunch('/pages/home-page735'));
+    await expect.poll(() => pages(page)).toEqual(['pages/home-page735']);
+    expect(await page.locator('.page-host').count()).toBe(1);
+    await expect.poll(() => page.locator('.tab-bar__item--active').innerText()).toContain('首页');
+    await screenshot(page, 'shell-home735-placeholder-zh');
+  });
+
+  it('opens the page an address names', async () => {
+    const { page } = await openApp({ route: 'pages/M735/mix-page' });
+    await expect.poll(() => pages(page)).toEqual(['pages/M735/mix-page']);
+    await expect.poll(() => page.locator('.nav-bar__title').innerText()).toBe('MixSetting');
+    await expect.poll(() => page.locator('.tab-bar__item--active').innerText()).toContain('Mix');
+  });
+});
+
+describe('installable web app', () => {
+  it('the build carries the manifest and the service worker', async () => {
+    const base = appUrl();
+    const html = await (await fetch(new URL('index.html', base))).text();
+    expect(html).toMatch(/<link rel="manifest" href="[^"]*manifest\.webmanifest"/);
+    const manifest = await (await fetch(new URL('manifest.webmanifest', base))).json();
+    expect(manifest).toMatchObject({ name: 'Tunvex', display: 'standalone' });
+    for (const icon of manifest.icons as { src: string }[]) {
+      expect((await fetch(new URL(icon.src, base))).status).toBe(200);
+    }
+    const sw = await fetch(new URL('sw.js', base));
+    expect(sw.status).toBe(200);
+    expect(await sw.text()).toContain('precache');
+  });
+
+  it('registers the worker once started and offers a waiting update', async () => {
+    const { page, errors } = await openApp({ locale: 'en-US' });
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration())).toBeUndefined();
+    expect(await page.evaluate(() => (globalThis as ShellWindow).__tunvexShell.startUpdateChecker())).toBe(
+      true,
+    );
+    await expect
+      .poll(() => page.evaluate(async () => Boolean(await navigator.serviceWorker.getRegistration())))
+      .toBe(true);
+
+    const prompt = page.getByTestId('update-prompt');
+    expect(await prompt.isVisible()).toBe(false);
+    await page.evaluate(() => {
+      (globalThis as ShellWindow).__tunvexUpdate!.needRefresh.value = true;
+    });
+    await expect.poll(() => prompt.isVisible()).toBe(true);
+    expect(await prompt.innerText()).toContain('Update available');
+    await page.waitForTimeout(400); // let the popup finish sliding in
+    await screenshot(page, 'shell-update-prompt');
+    await page.getByRole('button', { name: 'Later' }).click();
+    await expect.poll(() => prompt.isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
