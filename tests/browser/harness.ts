@@ -46,7 +46,12 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 let browser: Promise<Browser> | null = null;
 
 export function getBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+  const executablePath = findChromium();
+  browser ??= chromium.launch({ executablePath, headless: true, args: chromiumArgs }).catch((e: unknown) => {
+    throw new Error(
+      `cannot start Chromium at ${executablePath} (install Debian's chromium or set CHROMIUM_PATH): ${String(e)}`,
+    );
+  });
   return browser;
 }
 
