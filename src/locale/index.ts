@@ -71,7 +71,7 @@ function lookup(table: MessageTable, key: string): string | undefined {
  * lacks it; the key itself when neither has it. Never blank for a non-empty key.
  */
 export function t(key: MessageKey | (string & {})): string {
-  if (typeof key !== 'string') return String(key ?? '');
+  if (typeof key !== 'string') return String(key);
   const current = active.value;
   const other: LocaleName = current === 'zh' ? 'en' : 'zh';
   return lookup(tables[current], key) ?? lookup(tables[other], key) ?? key;

@@ -137,8 +137,8 @@ describe('t', () => {
     expect(t('NAV.home')).toBe('NAV.home');
   });
 
-  it.each([undefined, null, 42])('does not crash on the non-text key %j', (key) => {
-    expect(() => t(key as unknown as string)).not.toThrow();
+  it.each([undefined, null, 42])('shows the non-text key %j as text instead of crashing', (key) => {
+    expect(t(key as unknown as string)).toBe(String(key));
   });
 
   it('follows a locale switch inside a computed', () => {
