@@ -14,7 +14,7 @@ import { appStore } from '../store/appStore';
 import { back, getPages, installNavigator, push, redirect, relaunch } from '../platform/navigator';
 import { startUpdateChecker } from './updateChecker';
 import { isNativePlatform } from '../platform/system';
-import { setUiPort } from '../platform/ui';
+import { setUiPort, ui } from '../platform/ui';
 import { applyVantLocale, VantUi } from '../platform/ui-vant';
 import { log } from '../utils/log';
 
@@ -42,7 +42,7 @@ async function start(): Promise<void> {
   if (import.meta.env.MODE !== 'production') {
     // Test and demo builds: browser tests drive the page stack directly.
     Object.assign(globalThis, {
-      __tunvexShell: { push, redirect, back, relaunch, getPages, startUpdateChecker },
+      __tunvexShell: { push, redirect, back, relaunch, getPages, startUpdateChecker, ui },
     });
   }
 }

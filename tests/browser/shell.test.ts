@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, openApp, screenshot } from './harness';
+import type { UiPort } from '../../src/platform/ui';
 
 interface Shell {
   push(url: string): Promise<boolean>;
@@ -8,6 +9,7 @@ interface Shell {
   relaunch(url: string): Promise<boolean>;
   getPages(): string[];
   startUpdateChecker(): boolean;
+  ui: UiPort;
 }
 type ShellWindow = typeof globalThis & {
   __tunvexShell: Shell;
@@ -80,6 +82,33 @@ describe('page stack', () => {
     await expect.poll(() => pages(page)).toEqual(['pages/M735/mix-page']);
     await expect.poll(() => page.locator('.nav-bar__title').innerText()).toBe('MixSetting');
     await expect.poll(() => page.locator('.tab-bar__item--active').innerText()).toContain('Mix');
+  });
+});
+
+describe('toasts', () => {
+  it('hiding the text toast leaves the loading indicator up, and the mask blocks taps', async () => {
+    const { page } = await openApp({ locale: 'en-US' });
+    const shell = 'globalThis.__tunvexShell.ui';
+    await page.evaluate(`${shell}.showLoading('Please wait...')`);
+    await page.evaluate(
+      `${shell}.showToast({ message: '<b>Connect failed</b>', icon: 'error', duration: 3000 })`,
+    );
+    const toasts = page.locator('.van-toast');
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(2);
+    // Texts are shown as text, never as markup.
+    expect(await page.locator('.van-toast b').count()).toBe(0);
+    await expect.poll(() => toasts.filter({ hasText: '<b>Connect failed</b>' }).isVisible()).toBe(true);
+    await page.evaluate(`${shell}.hideToast()`);
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(1);
+    expect(await toasts.filter({ hasText: 'Please wait...' }).isVisible()).toBe(true);
+    await page.evaluate(`${shell}.hideLoading()`);
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
+
+    const blocked = () => page.evaluate(() => document.body.classList.contains('van-toast--unclickable'));
+    await page.evaluate(`${shell}.showToast({ message: 'Saved', icon: 'success', mask: true })`);
+    await expect.poll(blocked).toBe(true);
+    await page.evaluate(`${shell}.hideToast()`);
+    await expect.poll(blocked).toBe(false);
   });
 });
 
