@@ -1,0 +1,132 @@
+// A virtual board as the radio sees it: identity, advertising and the fault
+// knobs that tests turn to imitate a bad link. The firmware decides what the
+// board says; the knobs decide what of it reaches the phone, and when.
+
+import type { BoardFirmware } from './types';
+
+/** Port of a written frame, as a predicate sees it. */
+export interface WrittenFrame {
+  characteristicId: string;
+  bytes: number[];
+}
+
+export interface FaultKnobs {
+  /** Share of notifications (0..1) that never reach the phone; chosen by `seed`. */
+  dropShare: number;
+  /** Seed of the drop choice, so a test sees the same losses on every run. */
+  seed: number;
+  /** Extra delay of every notification, in ms, on top of the central's latency. */
+  delayMs: number;
+  /** Cut every notification into pieces of at most this many bytes (0 = only the MTU cuts). */
+  splitAt: number;
+  /** Join notifications that leave in the same turn into one before cutting. */
+  mergeNotifications: boolean;
+  /** Refuse the phone's MTU request (the link stays at 23). */
+  refuseMtu: boolean;
+  /** Fail the connection attempt with this code (0 = connect). */
+  connectError: number;
+  /** Fail the service listing with this code (0 = list). */
+  servicesError: number;
+  /** Fail the characteristic listing with this code (0 = list). */
+  characteristicsError: number;
+  /** Offer no service "0000AE00-…" at all. */
+  lackService: boolean;
+  /** Advertised RSSI varies by up to ± this many dBm between reports. */
+  rssiJitter: number;
+  /** Drop the link right after this many writes (0 = never). */
+  dropLinkAfterWrites: number;
+  /** Drop the link when a frame matching this arrives; the frame is not acted on. */
+  dropLinkOn: ((frame: WrittenFrame) => boolean) | null;
+}
+
+export const defaultKnobs: Readonly<FaultKnobs> = Object.freeze({
+  dropShare: 0,
+  seed: 1,
+  delayMs: 0,
+  splitAt: 0,
+  mergeNotifications: false,
+  refuseMtu: false,
+  connectError: 0,
+  servicesError: 0,
+  characteristicsError: 0,
+  lackService: false,
+  rssiJitter: 3,
+  dropLinkAfterWrites: 0,
+  dropLinkOn: null,
+});
+
+export interface VirtualBoardOptions {
+  deviceId: string;
+  /** null advertises without a name (the app must leave such boards out). */
+  name: string | null;
+  rssi?: number;
+  firmware: BoardFirmware;
+  knobs?: Partial<FaultKnobs>;
+}
+
+/** Small deterministic generator (mulberry32), one per board. */
+function makeRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export class VirtualBoard {
+  readonly deviceId: string;
+  readonly name: string | null;
+  readonly rssi: number;
+  readonly firmware: BoardFirmware;
+  /** Knobs may be changed while a test runs; they apply from the next event on. */
+  readonly knobs: FaultKnobs;
+  /** Writes received during the current link. */
+  writeCount = 0;
+  private dropRandom: () => number;
+  private rssiRandom: () => number;
+  private dropListeners = new Set<() => void>();
+
+  constructor(options: VirtualBoardOptions) {
+    this.deviceId = options.deviceId;
+    this.name = options.name;
+    this.rssi = options.rssi ?? -60;
+    this.firmware = options.firmware;
+    this.knobs = { ...defaultKnobs, ...options.knobs };
+    this.dropRandom = makeRandom(this.knobs.seed);
+    this.rssiRandom = makeRandom(this.knobs.seed ^ 0x5bd1e995);
+  }
+
+  /** Re-seeds the drop choice (after changing `knobs.seed`). */
+  reseed(seed = this.knobs.seed): void {
+    this.knobs.seed = seed;
+    this.dropRandom = makeRandom(seed);
+  }
+
+  /** RSSI of one advertising report. */
+  advertisedRssi(): number {
+    const j = this.knobs.rssiJitter;
+    if (j <= 0) return this.rssi;
+    return Math.round(this.rssi + (this.rssiRandom() * 2 - 1) * j);
+  }
+
+  /** Whether the next notification is lost. */
+  dropsNextNotification(): boolean {
+    const share = this.knobs.dropShare;
+    if (share <= 0) return false;
+    return this.dropRandom() < share;
+  }
+
+  /** Drops the link now, as a board that resets or leaves range. */
+  dropLink(): void {
+    for (const cb of [...this.dropListeners]) cb();
+  }
+
+  /** The central listens here for drops the board decides on itself. */
+  onLinkDrop(cb: () => void): () => void {
+    this.dropListeners.add(cb);
+    return () => this.dropListeners.delete(cb);
+  }
+}
