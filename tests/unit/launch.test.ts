@@ -91,3 +91,20 @@ describe('launch', () => {
     expect(globalData.osName).toBe('ios');
   });
 });
+
+describe('system information off a phone', () => {
+  it('falls back to the build constants and reports no status bar', async () => {
+    const { getSystemInfo } = await import('../../src/platform/system');
+    const sys = await getSystemInfo();
+    expect(sys).toMatchObject({
+      appId: 'com.tunvex.app',
+      appVersion: '1.0.0',
+      statusBarHeight: 0,
+      isNative: false,
+    });
+    expect(sys.screenWidth).toBeGreaterThan(0);
+    const g = fresh();
+    applySystemInfo(sys, g);
+    expect(g.navHeight).toBe(20);
+  });
+});
