@@ -6,6 +6,9 @@ import { fileURLToPath, URL } from 'node:url';
 // The application identifier and version of this build. A white-label build sets
 // TUNVEX_APP_ID (and optionally TUNVEX_APP_VERSION) in the environment.
 const appId = process.env.TUNVEX_APP_ID || 'com.tunvex.app';
+// A white-label build may also set TUNVEX_OEM_PROFILE: a JSON brand profile
+// (match, except, match_id, except_id, adv_enable, lang_enable) for TUNVEX_APP_ID.
+const oemProfile = process.env.TUNVEX_OEM_PROFILE || '';
 const appVersion = process.env.TUNVEX_APP_VERSION || process.env.npm_package_version || '1.0.0';
 
 export default defineConfig(({ mode }) => ({
@@ -43,6 +46,7 @@ export default defineConfig(({ mode }) => ({
   define: {
     __APP_ID__: JSON.stringify(appId),
     __APP_VERSION__: JSON.stringify(appVersion),
+    __OEM_PROFILE__: JSON.stringify(oemProfile),
     __DEMO_DEFAULT__: JSON.stringify(mode === 'demo' || mode === 'test' || process.env.TUNVEX_DEMO === '1'),
   },
   build: { target: 'es2020', sourcemap: false },

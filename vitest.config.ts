@@ -8,6 +8,7 @@ export default defineConfig({
   define: {
     __APP_ID__: JSON.stringify('com.tunvex.app'),
     __APP_VERSION__: JSON.stringify('1.0.0'),
+    __OEM_PROFILE__: JSON.stringify(process.env.TUNVEX_OEM_PROFILE || ''),
     __DEMO_DEFAULT__: 'true',
   },
   test: {

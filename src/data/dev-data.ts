@@ -1,23 +1,362 @@
-// TEMPORARY STUB — the device-model developer replaces this file with the full device record.
+// The device record: the in-memory image of the connected board. Parsers write
+// it, screens read it live and change it in place before calling a write.
 import { reactive } from 'vue';
+import { deviceConst } from '../constants/deviceConst';
+import { deviceConstV2, type InputTypeEntry } from '../constants/deviceConstV2';
+import { globalData } from '../app/globalData';
+import { log } from '../utils/log';
+import {
+  applyOsRules,
+  chooseProfile,
+  featureShown,
+  idAccepted,
+  oem,
+  versionAccepted,
+  type OemTable,
+} from './oem';
+
+const desc = deviceConst.dev_desc;
+
+/** One EQ band of a channel. */
+export class EQPoint {
+  channelNo: number;
+  no: number;
+  freq: number;
+  qValue: number;
+  gain: number;
+  defaultFreq: number;
+  title: string;
+  freqBak = 0;
+  qValueBak = 0;
+  gainBak = 0;
+
+  constructor(channelNo: number, no: number, defaultFreq: number) {
+    this.channelNo = channelNo;
+    this.no = no;
+    this.freq = defaultFreq;
+    this.defaultFreq = defaultFreq;
+    this.qValue = desc.defaultQValue;
+    this.gain = desc.defaultEQGain;
+    this.title = `EQ${no + 1}`;
+    this.backup();
+  }
+
+  /** Back to the band's defaults; the caller writes the band to the board. */
+  setDefault(): void {
+    this.freq = this.defaultFreq;
+    this.qValue = desc.defaultQValue;
+    this.gain = desc.defaultEQGain;
+  }
+
+  get ifDefault(): boolean {
+    return (
+      this.freq === this.defaultFreq && this.qValue === desc.defaultQValue && this.gain === desc.defaultEQGain
+    );
+  }
+
+  backup(): void {
+    this.freqBak = this.freq;
+    this.qValueBak = this.qValue;
+    this.gainBak = this.gain;
+  }
+}
+
+export interface GainSetting {
+  gain: number;
+  /** The gain kept while muted. */
+  last: number;
+  mute: boolean;
+  /** Returns whether anything changed. */
+  setMute(muted: boolean): boolean;
+}
+
+export interface FilterSetting {
+  freq: number;
+  type: number;
+  slope: number;
+}
+
+export interface ChannelData {
+  chNo: number;
+  chName: string;
+  chEName: string;
+  outputType: number;
+  gainSetting: GainSetting;
+  pan: number;
+  delay: number;
+  through: boolean;
+  hpf: FilterSetting;
+  lpf: FilterSetting;
+  eqDatas: EQPoint[];
+}
+
+export interface InputData {
+  used: boolean;
+  inputTypes: InputTypeEntry[];
+  /** Mix gain of this slot into each output channel, one byte per channel. */
+  gains: number[];
+}
+
+/** A slot as the newer families' protocols decode it. */
+export interface InputSlot {
+  used: boolean;
+  inputTypes: InputTypeEntry[];
+}
+
+export interface SourceEntry {
+  name: string;
+  value: number;
+  support: boolean;
+}
+
+export interface DefaultSourceEntry {
+  name: string;
+  support: boolean;
+}
+
+export interface VersionInfo {
+  bt_version?: string;
+  mcu_version?: string;
+  customer_model?: string;
+}
+
+function makeGainSetting(): GainSetting {
+  return {
+    gain: 4096,
+    last: 0,
+    mute: false,
+    setMute(this: GainSetting, muted: boolean): boolean {
+      if (muted === this.mute) return false;
+      if (muted) {
+        this.last = this.gain;
+        this.gain = 0;
+      } else {
+        this.gain = this.last;
+      }
+      this.mute = muted;
+      return true;
+    },
+  };
+}
+
+function makeChannel(n: number, outputType: number, eqCount: number): ChannelData {
+  const freqs = desc.defaultEQFreq[`for${eqCount}`] ?? [];
+  const eqDatas: EQPoint[] = [];
+  // Counts without a frequency list (only 31 and 15 occur) give bands without a frequency.
+  for (let s = 0; s < eqCount; s++) eqDatas.push(new EQPoint(n, s, freqs[s] as number));
+  return {
+    chNo: n,
+    chName: `通道${n + 1}`,
+    chEName: `CH${n + 1}`,
+    outputType,
+    gainSetting: makeGainSetting(),
+    pan: 1,
+    delay: 0,
+    through: false,
+    hpf: {
+      freq: 20,
+      type: deviceConst.filter_type.butterworthhp.value,
+      slope: deviceConst.filter_slope.dbOff.value,
+    },
+    lpf: {
+      freq: 20000,
+      type: deviceConst.filter_type.butterworthlp.value,
+      slope: deviceConst.filter_slope.dbOff.value,
+    },
+    eqDatas,
+  };
+}
+
+/** Every known input type at −1: no slot carries it yet. */
+function emptyPositions(): Record<number, number> {
+  const map: Record<number, number> = {};
+  for (const t of Object.values(deviceConstV2.input_type)) map[t.value] = -1;
+  return map;
+}
+
+const V2_OUTPUTS = [6, 16, 23, 33, 0, 0, 43, 53];
+const V1_OUTPUTS = [0, 1, 2, 3, 4, 5, 6];
+
+function initData(): void {
+  const d = devData;
+  log('log', `initData: ${d.supportChannelCount} channels, ${d.supportEQCount} bands`);
+  // Keep the list object (screens hold it); every record in it is new.
+  d.channelDatas.splice(0, d.channelDatas.length);
+  const outputs = d.supportV2 ? V2_OUTPUTS : V1_OUTPUTS;
+  for (let n = 0; n < d.supportChannelCount; n++) {
+    d.channelDatas.push(makeChannel(n, n < outputs.length ? outputs[n] : 0, d.supportEQCount));
+  }
+  const inputs: InputData[] = [];
+  for (let t = 0; t < d.supportInputCount; t++) {
+    inputs.push({ used: false, inputTypes: [], gains: new Array<number>(d.supportChannelCount).fill(0) });
+  }
+  d.inputDatas = inputs;
+  d.inputTypePositions = emptyPositions();
+}
+
+function initInputDatas(slots: readonly InputSlot[]): void {
+  const d = devData;
+  if (!d.supportV2 || !Array.isArray(slots)) return;
+  for (let t = 0; t < d.supportInputCount; t++) {
+    const slot = slots[t];
+    const target = d.inputDatas[t];
+    if (!slot || !target) continue;
+    target.used = !!slot.used;
+    for (const type of slot.inputTypes ?? []) {
+      target.inputTypes.push(type);
+      d.inputTypePositions[type.value] = t;
+    }
+  }
+}
+
+function setVersionInfo(info: VersionInfo): void {
+  devData.bt_version = info?.bt_version ?? '';
+  devData.mcu_version = info?.mcu_version ?? '';
+  devData.customer_model = info?.customer_model ?? '';
+}
+
+/** A 520 controller names its band count in its last or second-to-last "-" piece. */
+function bandCountOf(pieces: string[]): number {
+  const n = pieces.length;
+  return pieces[n - 1] === '31' || (n > 1 && pieces[n - 2] === '31') ? 31 : 15;
+}
+
+function setMcuVersion(text: string): void {
+  const d = devData;
+  try {
+    if (text === d.mcu_version) return;
+    d.supportChannelCount = 6;
+    d.supportInputCount = 4;
+    const pieces = text.split('-');
+    d.mcu_version = text;
+    d.supportEQCount = d.is520 ? bandCountOf(pieces) : 31;
+    initData();
+  } catch (e) {
+    log('error', 'setMcuVersion failed', e);
+  }
+}
+
+function channelOf(c: number | ChannelData): ChannelData | undefined {
+  return typeof c === 'number' ? devData.channelDatas[c] : c;
+}
+
+function copyChannelData(
+  from: number | ChannelData,
+  to: number | ChannelData,
+  useEQ: boolean,
+  useFilter: boolean,
+  useVolumn: boolean,
+): void {
+  const src = channelOf(from);
+  const dst = channelOf(to);
+  if (!src || !dst) {
+    log('warn', 'copyChannelData: no such channel', from, to);
+    return;
+  }
+  if (useFilter) {
+    for (const k of ['hpf', 'lpf'] as const) {
+      dst[k].type = src[k].type;
+      dst[k].freq = src[k].freq;
+      dst[k].slope = src[k].slope;
+    }
+  }
+  if (useEQ) {
+    for (let b = 0; b < devData.supportEQCount; b++) {
+      const s = src.eqDatas[b];
+      const t = dst.eqDatas[b];
+      if (!s || !t) break;
+      t.freq = s.freq;
+      t.qValue = s.qValue;
+      t.gain = s.gain;
+    }
+  }
+  if (useVolumn) {
+    dst.gainSetting.gain = src.gainSetting.gain;
+    dst.gainSetting.mute = src.gainSetting.mute;
+  }
+}
+
+function checkAuth(high: number, low: number): boolean {
+  return idAccepted(chooseProfile(devData.oem, globalData.accountInfo), high, low);
+}
+
+function setBTVersion(version: string): boolean {
+  if (!versionAccepted(chooseProfile(devData.oem, globalData.accountInfo), version)) return false;
+  devData.bt_version = version;
+  return true;
+}
+
+function initOEM(osName: string): void {
+  applyOsRules(devData.oem, osName);
+}
+
+/** Whether the home screens show the user-mode or the language switch. */
+function oemFeatureShown(flag: 'adv_enable' | 'lang_enable'): boolean {
+  return featureShown(devData.oem, globalData.accountInfo, flag);
+}
 
 export const devData = reactive({
   deviceId: '',
   bt_version: '',
   mcu_version: '',
   customer_model: '',
+  mainVol: 0,
+  superBaseVol: 0,
+  lineInSource: deviceConst.line_in_source.high as number,
+  auxLineInSource: 255,
+  defaultLineInSource: 0,
+  noiseLevel: 91,
+  currentScenario: 0,
+  supportScenarioCount: 6,
+  channelDatas: [] as ChannelData[],
+  inputDatas: [] as InputData[],
+  inputTypePositions: {} as Record<number, number>,
+  supportChannelCount: desc.defaultChannelCount as number,
+  supportInputCount: deviceConst.dev_desc.defaultInputCount as number,
+  supportEQCount: desc.defaultEQCount as number,
+  supportNewBLEPort: false,
+  supportOldBLEPort: false,
   is520: false,
   is735: false,
   is7345: false,
   supportV2: false,
   supportV3: false,
   supportC12: false,
-  supportOldBLEPort: false,
-  supportNewBLEPort: false,
   isBleVolReportBugFixed: false,
   isBleVolSetValueBugFixed: false,
   isSupportSubwoofer: false,
-  supportChannelCount: 6,
-  supportEQCount: 31,
-  supportInputCount: 12,
+  useNewPairSync: false,
+  supportLineInSource: [
+    { name: 'highLevel', value: 0, support: true },
+    { name: 'lowLevel', value: 2, support: true },
+    { name: 'blueTooth', value: 4, support: true },
+    { name: 'usb', value: 5, support: true },
+    { name: 'spdif', value: 6, support: true },
+    { name: 'otg', value: 1, support: false },
+  ] as SourceEntry[],
+  supportDefaultLineInSource: [
+    { name: 'switchDefault', support: true },
+    { name: 'highLevel', support: true },
+    { name: 'lowLevel', support: true },
+    { name: 'spdif', support: false },
+  ] as DefaultSourceEntry[],
+  receiveMixChannelCount: 0,
+  receiveEQChannelCount: 0,
+  receiveChannelSettingCount: 0,
+  defaultBTVolumn: undefined as number | undefined,
+  defaultQValue: undefined as number | undefined,
+  oem: oem as OemTable,
+  initData,
+  initInputDatas,
+  setVersionInfo,
+  setMcuVersion,
+  copyChannelData,
+  checkAuth,
+  setBTVersion,
+  initOEM,
+  oemFeatureShown,
 });
+
+export type DevData = typeof devData;
+
+initData();

@@ -1,23 +1,132 @@
-// TEMPORARY STUB — the device-model developer replaces this file with the full store.
+// Application-wide UI and connection state shared by the screens. Fields change
+// only through the mutations below.
 import { reactive } from 'vue';
+import { devData, type ChannelData } from '../data/dev-data';
+import { storage } from '../platform/storage';
+import { log } from '../utils/log';
+
+export const LAST_DEVID_KEY = 'last_devid';
+const UNKNOWN_VERSION = '未知';
+
+export interface SyncState {
+  mode: number;
+  useEQ: boolean;
+  useFilter: boolean;
+  useVolumn: boolean;
+}
+
+export type UserMode = 'normal' | 'adv';
 
 const state = reactive({
-  user_mode: 'normal',
+  delay_unit: 'ms' as string,
+  user_mode: 'normal' as string,
   bt_state: { available: false, searching: false, connecting: false, connected: false, readInBuffer: '' },
-  dev_state: { connection_state: 0, listening: false, deviceId: '', mcu_version: '', bt_version: '', selected_channel: 0, selected_eq: 0 },
+  dev_state: {
+    connection_state: 0,
+    listening: false,
+    deviceId: '',
+    mcu_version: '',
+    bt_version: '',
+    selected_channel: 0,
+    selected_eq: 0,
+  },
+  sync_state: { mode: 0, useEQ: true, useFilter: true, useVolumn: true } as SyncState,
+  usb_state: { is_usb_mode: false, no_media: true, is_playing: false },
 });
+
+export type AppState = typeof state;
+
+/** Remembers the board; a storage failure must never break the connection. */
+function rememberDevice(id: string): void {
+  try {
+    storage.setItem(LAST_DEVID_KEY, id).catch((e: unknown) => log('warn', 'could not store last_devid', e));
+  } catch (e) {
+    log('warn', 'could not store last_devid', e);
+  }
+}
+
+function setConnected(connected: boolean, id: string): void {
+  const dev = state.dev_state;
+  if (connected) {
+    dev.connection_state = 1;
+    dev.listening = true;
+    dev.deviceId = id;
+    rememberDevice(id);
+    dev.mcu_version = UNKNOWN_VERSION;
+    dev.bt_version = UNKNOWN_VERSION;
+    state.bt_state.connected = true;
+  } else {
+    dev.connection_state = 0;
+    dev.listening = false;
+    dev.deviceId = '';
+    dev.mcu_version = '';
+    dev.bt_version = '';
+    state.bt_state.connected = false;
+    // Losing the link always leaves advanced mode.
+    state.user_mode = 'normal';
+  }
+}
+
+function setBTAvailable(flag: boolean): void {
+  state.bt_state.available = flag;
+  if (flag) return;
+  Object.assign(state.bt_state, { searching: false, connecting: false, connected: false });
+  Object.assign(state.dev_state, { connection_state: 0, listening: false, deviceId: '', mcu_version: '' });
+}
+
+function setSelectedChannel(index: number): void {
+  if (Number.isInteger(index) && index >= 0 && index < devData.supportChannelCount) {
+    state.dev_state.selected_channel = index;
+  }
+}
+
+function setSync(partial?: Partial<SyncState>): void {
+  if (!partial) return;
+  const s = state.sync_state;
+  if (partial.mode !== undefined) s.mode = partial.mode;
+  if (partial.useEQ !== undefined) s.useEQ = partial.useEQ;
+  if (partial.useFilter !== undefined) s.useFilter = partial.useFilter;
+  if (partial.useVolumn !== undefined) s.useVolumn = partial.useVolumn;
+}
+
+function addReadInBuffer(text: string): void {
+  const b = state.bt_state;
+  b.readInBuffer = b.readInBuffer === '' ? text : `${b.readInBuffer} ${text}`;
+}
 
 export const appStore = {
   state,
-  setConnected(flag: boolean, id: string) {
-    state.bt_state.connected = flag;
-    state.dev_state.deviceId = id;
-    state.dev_state.connection_state = flag ? 1 : 0;
+  /** The selected channel's record, or undefined while the record holds no such channel. */
+  get currentChannel(): ChannelData | undefined {
+    const i = state.dev_state.selected_channel;
+    return devData.channelDatas.length > i ? devData.channelDatas[i] : undefined;
   },
-  setConnectionState(n: number) {
-    state.dev_state.connection_state = n;
+  setDelayUnit(unit: string): void {
+    state.delay_unit = unit;
   },
-  setBTSearching(flag: boolean) {
+  setUserMode(mode: string): void {
+    state.user_mode = mode;
+  },
+  setMCUVersion(text: string): void {
+    state.dev_state.mcu_version = text;
+  },
+  setBTVersion(text: string): void {
+    state.dev_state.bt_version = text;
+  },
+  setBTAvailable,
+  setBTSearching(flag: boolean): void {
     state.bt_state.searching = flag;
   },
+  setConnected,
+  setConnectionState(n: number): void {
+    state.dev_state.connection_state = n;
+  },
+  addReadInBuffer,
+  clearReadInBuffer(): void {
+    state.bt_state.readInBuffer = '';
+  },
+  setSelectedChannel,
+  setSync,
 };
+
+export default appStore;
