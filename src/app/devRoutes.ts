@@ -1,6 +1,13 @@
+import { defineAsyncComponent } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 
 // Extra pages that only test and demo builds carry (control galleries for browser tests).
+// The page stack renders resolved routes without navigating, so a lazy page must be an
+// async component rather than a bare import function.
 export const devRoutes: RouteRecordRaw[] = [
-  { path: '/pages/dev/controls-page', component: () => import('../pages/dev/controls-page.vue') },
+  {
+    path: '/pages/dev/controls-page',
+    component: defineAsyncComponent(() => import('../pages/dev/controls-page.vue')),
+    meta: { title: '' },
+  },
 ];
