@@ -10,6 +10,7 @@ import { getBleCentral } from '../platform/ble';
 import { t } from '../locale';
 import { log } from './log';
 import { connectionTimers } from './connectionTimers';
+import { SendWorker } from './worker';
 import { sdk } from './sdk';
 import { blueToothOperation } from './blueToothOperation';
 
@@ -72,6 +73,12 @@ export async function discoverDeviceModel(): Promise<void> {
     eventBus.once('get_new_mcu', onMcu);
     sdk.reqVersionJL();
   } else {
+    // Only a 520-family board is recognised without the quick-control port. Its
+    // commands must go as 520 packets from the first one: the other framing has no
+    // sequence number, so none of them could be acknowledged and the first read
+    // would never end; the controller version also decides 15 or 31 bands only
+    // for a board marked 520.
+    devData.is520 = true;
     sdk.reqBTVersion();
   }
 }
@@ -87,12 +94,14 @@ export function checkModel(version: string, kind: VersionKind): void {
     devData.is520 = true;
     devData.supportV2 = false;
     if (devData.setBTVersion(version)) {
+      redecideBandCount();
       appStore.setConnectionState(2);
       sdk.readDevInfo();
       sdk.reqSongListJL();
       ui.hideLoading();
     } else {
       void blueToothOperation.disConnect();
+      SendWorker.stop();
       eventBus.emit('bad_model');
     }
     return;
@@ -110,6 +119,19 @@ export function checkModel(version: string, kind: VersionKind): void {
     return;
   }
   decide();
+}
+
+/**
+ * An MCU answer that came before the BT answer was taken for a board of another
+ * family (always 31 bands). Decide again now that the board is known to be 520;
+ * otherwise the command port's identical answer would change nothing and a
+ * 15-band board would be read as 31 bands.
+ */
+function redecideBandCount(): void {
+  const text = devData.mcu_version;
+  if (!text) return;
+  devData.mcu_version = '';
+  devData.setMcuVersion(text);
 }
 
 function recognised7345(): void {

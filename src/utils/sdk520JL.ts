@@ -94,8 +94,9 @@ const reports: Record<number, (frame: number[]) => void> = {
     if (f.length >= 8) songEntry(f);
   },
   0xa1: songStatus,
+  // Capped like the command port's answer, so a garbled report can't leave the −60..0 range.
   0xa3: (f) => {
-    if (f.length > 3) devData.mainVol = -f[3];
+    if (f.length > 3) devData.mainVol = 0 - Math.min(f[3], 60);
   },
   0xa4: (f) => {
     if (f.length <= 3) return;

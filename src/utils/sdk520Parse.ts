@@ -18,6 +18,8 @@ const has = (f: Frame, last: number) => f.length > last;
 const word = (f: Frame, p: number) => f[p] + 256 * f[p + 1];
 const signedByte = (v: number) => (v > 127 ? v - 256 : v);
 const versionAt7 = (f: Frame) => ab2String(f, 7).replace('--', '-');
+/** The wire carries the attenuation; 0 must stay 0, not −0. */
+const volumeFromAttenuation = (v: number) => 0 - Math.min(v, 60);
 const channel = (i: number) => (i < devData.supportChannelCount ? devData.channelDatas[i] : undefined);
 
 function acceptBtVersion(text: string): void {
@@ -43,7 +45,7 @@ const parameters: Record<number, (f: Frame) => void> = {
     devData.lineInSource = v === 1 ? 0 : v === 3 ? 2 : v;
   },
   11: (f) => {
-    if (has(f, 15)) devData.mainVol = -Math.min(f[15], 60);
+    if (has(f, 15)) devData.mainVol = volumeFromAttenuation(f[15]);
   },
   12: (f) => {
     if (!has(f, 11)) return;
@@ -84,11 +86,17 @@ function singleEq(f: Frame): void {
   p.gain = signedByte(f[19]);
 }
 
-function batchEqBands(f: Frame, apply: (band: number, p: number) => void): void {
+type EqPoint = { freq: number; qValue: number; gain: number };
+
+/** Bands 0 .. 27 of a batch EQ answer; a band beyond the frame or the record is left alone. */
+function batchEqBands(f: Frame, apply: (point: EqPoint, p: number) => void): void {
   const c = channel(f[6]);
   if (!c) return;
   const count = Math.min(devData.supportEQCount, 28);
-  for (let u = 0; u < count && has(f, 8 + 2 * u); u++) apply(u, 7 + 2 * u);
+  for (let u = 0; u < count && has(f, 8 + 2 * u); u++) {
+    const point = c.eqDatas[u];
+    if (point) apply(point, 7 + 2 * u);
+  }
 }
 
 function channelData(f: Frame): void {
@@ -122,9 +130,9 @@ const batches: Record<number, (f: Frame) => void> = {
     }
   },
   2: channelData,
-  3: (f) => batchEqBands(f, (u, p) => (channel(f[6])!.eqDatas[u].freq = word(f, p))),
-  4: (f) => batchEqBands(f, (u, p) => (channel(f[6])!.eqDatas[u].qValue = word(f, p))),
-  5: (f) => batchEqBands(f, (u, p) => (channel(f[6])!.eqDatas[u].gain = signedByte(f[p]))),
+  3: (f) => batchEqBands(f, (point, p) => (point.freq = word(f, p))),
+  4: (f) => batchEqBands(f, (point, p) => (point.qValue = word(f, p))),
+  5: (f) => batchEqBands(f, (point, p) => (point.gain = signedByte(f[p]))),
 };
 
 function dataAnswer(f: Frame): void {
