@@ -1,5 +1,6 @@
 // Builds the app once for the whole browser run and serves the build on a free
-// localhost port. TUNVEX_BROWSER_NO_BUILD=1 reuses the last build (quick reruns).
+// localhost port. TUNVEX_BROWSER_NO_BUILD=1 reuses the last build (quick reruns);
+// TUNVEX_BROWSER_DIST names another build folder (parallel runs in one checkout).
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -20,7 +21,7 @@ interface SetupProject {
 }
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const distDir = join(root, 'test-output', 'dist');
+const distDir = join(root, 'test-output', process.env.TUNVEX_BROWSER_DIST || 'dist');
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
