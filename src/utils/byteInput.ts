@@ -1,0 +1,11 @@
+// What a notification or a caller may hand over as bytes, brought to plain numbers.
+export type ByteInput = ArrayLike<number> | ArrayBuffer | ArrayBufferView | null | undefined;
+
+export function toBytes(data: ByteInput): number[] {
+  if (data == null) return [];
+  if (data instanceof ArrayBuffer) return Array.from(new Uint8Array(data));
+  if (ArrayBuffer.isView(data))
+    return Array.from(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+  if (typeof (data as ArrayLike<number>).length !== 'number') return [];
+  return Array.from(data as ArrayLike<number>, (v) => Number(v) & 0xff);
+}
