@@ -100,10 +100,11 @@ export function buildOemTable(appId: string, profileJson: string): OemTable {
   return table;
 }
 
-const buildAppId = typeof __APP_ID__ === 'string' ? __APP_ID__ : OWN_APP_ID;
+/** The identifier this build is published under: our own, or a white-label build's. */
+export const BUILD_APP_ID = typeof __APP_ID__ === 'string' && __APP_ID__ ? __APP_ID__ : OWN_APP_ID;
 const buildProfile = typeof __OEM_PROFILE__ === 'string' ? __OEM_PROFILE__ : '';
 
-export const oem: OemTable = buildOemTable(buildAppId, buildProfile);
+export const oem: OemTable = buildOemTable(BUILD_APP_ID, buildProfile);
 
 /** The entry that decides acceptance: by identifier, "unknown" when there is none. */
 export function chooseProfile(table: OemTable, accountInfo: string | undefined): BrandProfile | undefined {
@@ -133,10 +134,14 @@ export function versionAccepted(profile: BrandProfile | undefined, version: stri
   return match.some((t) => version.includes(t));
 }
 
-/** iOS builds accept every brand id pair of the own entry that `except_id` does not list. */
-export function applyOsRules(table: OemTable, osName: string): void {
+/**
+ * iOS builds accept every brand id pair of the own entry that `except_id` does
+ * not list. The own entry is the one of the identifier this build is published
+ * under, whatever identifier the running system reports.
+ */
+export function applyOsRules(table: OemTable, osName: string, ownId: string = BUILD_APP_ID): void {
   if (osName !== 'ios') return;
-  const own = Object.hasOwn(table, OWN_APP_ID) ? table[OWN_APP_ID] : undefined;
+  const own = Object.hasOwn(table, ownId) ? table[ownId] : undefined;
   if (own) own.match_id = '*';
 }
 
