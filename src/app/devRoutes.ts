@@ -10,4 +10,9 @@ export const devRoutes: RouteRecordRaw[] = [
     component: defineAsyncComponent(() => import('../pages/dev/controls-page.vue')),
     meta: { title: '' },
   },
+  {
+    path: '/pages/dev/usb-page',
+    component: defineAsyncComponent(() => import('../pages/dev/usb-page.vue')),
+    meta: { title: '' },
+  },
 ];
