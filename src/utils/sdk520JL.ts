@@ -9,6 +9,8 @@ import { sendCommand_JL, sendNop } from './queueWrappers';
 import { ab2DecodeGB2312, ab2String, ab2Word } from './UByteUtil';
 import { connectionTimers } from './connectionTimers';
 import { log } from './log';
+import { takeMcuVersion } from './sdk520Bands';
+import { storeScenario } from './sdk520Ranges';
 
 const jl = (frame: number[]) => sendCommand_JL(false, frame);
 
@@ -105,12 +107,17 @@ const reports: Record<number, (frame: number[]) => void> = {
     if (code !== 5) eventBus.emit('nousb');
   },
   0xa5: (f) => {
-    if (f.length > 3) devData.currentScenario = f[3];
+    if (f.length > 3) storeScenario(f[3]);
   },
-  0xa6: (f) => eventBus.emit('get_new_ble', versionText(f)),
+  // A version report without text (garbled or cut) would be taken for a 520 board; it is ignored.
+  0xa6: (f) => {
+    const text = versionText(f);
+    if (text) eventBus.emit('get_new_ble', text);
+  },
   0xa7: (f) => {
     const text = mcuText(f);
-    devData.setMcuVersion(text);
+    if (!text) return;
+    takeMcuVersion(text);
     eventBus.emit('get_new_mcu', text);
   },
   0xa8: () => usb.reloadCurrentPage(),

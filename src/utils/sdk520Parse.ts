@@ -1,7 +1,7 @@
 // Decoder of the 520 family's command-port answers (frames starting 0xA5 as the
 // 520 route assembles them). Each table maps an item or group to a small decoder.
-// Answers naming a channel or band the record doesn't hold, or fields beyond the
-// end of a short frame, are ignored.
+// Answers naming a channel or band the record doesn't hold, fields beyond the
+// end of a short frame, and values outside the record's ranges are ignored.
 import { devData } from '../data/dev-data';
 import { appStore } from '../store/appStore';
 import { eventBus } from './eventBus';
@@ -10,7 +10,9 @@ import { ab2String, ab2HexString } from './UByteUtil';
 import { log } from './log';
 import { parseJL, reqSongListJL } from './sdk520JL';
 import { readDevInfo, reqLineInSource } from './sdk520Commands';
+import { takeMcuVersion } from './sdk520Bands';
 import { blueToothOperation } from './blueToothOperation';
+import { RANGES, store, storeScenario } from './sdk520Ranges';
 
 type Frame = number[];
 
@@ -23,7 +25,8 @@ const volumeFromAttenuation = (v: number) => 0 - Math.min(v, 60);
 const channel = (i: number) => (i < devData.supportChannelCount ? devData.channelDatas[i] : undefined);
 
 function acceptBtVersion(text: string): void {
-  if (text === devData.bt_version) return;
+  // A garbled answer without text tells nothing about the board.
+  if (!text || text === devData.bt_version) return;
   if (devData.setBTVersion(text)) {
     appStore.setConnectionState(2);
     readDevInfo();
@@ -37,7 +40,7 @@ function acceptBtVersion(text: string): void {
 
 /** Parameter answers (17, 2, 2) by the item at position 6. */
 const parameters: Record<number, (f: Frame) => void> = {
-  15: (f) => devData.setMcuVersion(versionAt7(f)),
+  15: (f) => takeMcuVersion(versionAt7(f)),
   112: (f) => acceptBtVersion(versionAt7(f)),
   10: (f) => {
     if (!has(f, 11)) return;
@@ -64,7 +67,7 @@ const parameters: Record<number, (f: Frame) => void> = {
     });
   },
   17: (f) => {
-    if (has(f, 7)) devData.currentScenario = f[7];
+    if (has(f, 7)) storeScenario(f[7]);
   },
   19: (f) => {
     if (has(f, 7)) devData.defaultLineInSource = f[7];
@@ -81,9 +84,9 @@ function singleEq(f: Frame): void {
   if (band >= 32 || band >= devData.supportEQCount || !c) return;
   const p = c.eqDatas[band];
   if (!p) return;
-  p.qValue = word(f, 11);
-  p.freq = word(f, 15);
-  p.gain = signedByte(f[19]);
+  store(p, 'qValue', word(f, 11), RANGES.q);
+  store(p, 'freq', word(f, 15), RANGES.freq);
+  store(p, 'gain', signedByte(f[19]), RANGES.eqGain);
 }
 
 type EqPoint = { freq: number; qValue: number; gain: number };
@@ -107,17 +110,17 @@ function channelData(f: Frame): void {
       const ch = channel(c);
       if (!ch || !has(f, 8 + 2 * (n + c))) break;
       ch.pan = f[7 + 2 * c];
-      ch.delay = word(f, 7 + 2 * (n + c));
+      store(ch, 'delay', word(f, 7 + 2 * (n + c)), RANGES.delay);
     }
   }
   const ch = channel(k);
   const s = 4 * n + 7;
   if (!ch || !has(f, s + 10)) return;
   ch.lpf.type = f[s];
-  ch.lpf.freq = word(f, s + 2);
+  store(ch.lpf, 'freq', word(f, s + 2), RANGES.freq);
   ch.lpf.slope = f[s + 4];
   ch.hpf.type = f[s + 6];
-  ch.hpf.freq = word(f, s + 8);
+  store(ch.hpf, 'freq', word(f, s + 8), RANGES.freq);
   ch.hpf.slope = f[s + 10];
 }
 
@@ -126,13 +129,13 @@ const batches: Record<number, (f: Frame) => void> = {
   1: (f) => {
     for (let c = 0; c < devData.supportChannelCount && has(f, 16 + 2 * c); c++) {
       const ch = channel(c);
-      if (ch) ch.gainSetting.gain = word(f, 15 + 2 * c);
+      if (ch) store(ch.gainSetting, 'gain', word(f, 15 + 2 * c), RANGES.gain);
     }
   },
   2: channelData,
-  3: (f) => batchEqBands(f, (point, p) => (point.freq = word(f, p))),
-  4: (f) => batchEqBands(f, (point, p) => (point.qValue = word(f, p))),
-  5: (f) => batchEqBands(f, (point, p) => (point.gain = signedByte(f[p]))),
+  3: (f) => batchEqBands(f, (point, p) => store(point, 'freq', word(f, p), RANGES.freq)),
+  4: (f) => batchEqBands(f, (point, p) => store(point, 'qValue', word(f, p), RANGES.q)),
+  5: (f) => batchEqBands(f, (point, p) => store(point, 'gain', signedByte(f[p]), RANGES.eqGain)),
 };
 
 function dataAnswer(f: Frame): void {

@@ -1,0 +1,51 @@
+// The band count of a 520 board comes with its controller version. On a board
+// with the quick-control port the first read can be queued on the Bluetooth
+// version answer, just before that count is known; the read's single-band gets
+// are then brought in line with the count once it is.
+import { devData } from '../data/dev-data';
+import { SendWorker, type QueueEntry } from './worker';
+import { sendEndReading } from './queueWrappers';
+import { reqEQ } from './sdk520Commands';
+
+/** Bands above 27 are read one by one; the batch frames carry 28 at most. */
+const FIRST_SINGLE_BAND = 28;
+/** Items of the EQ group below this are bands; 55 and 56 are the filters. */
+const BAND_ITEMS = 32;
+
+const isBandGet = (p: number[]) => p[0] === 81 && p[1] === 1 && p[2] === 4 && p[3] < BAND_ITEMS;
+const isChannelBatchGet = (p: number[]) => p[0] === 81 && p[1] === 3 && p[2] >= 2 && p[2] <= 5;
+
+function bandQueued(queue: QueueEntry[], ch: number, band: number): boolean {
+  return queue.some((e) => isBandGet(e.param) && e.param[3] === band && e.param[4] === ch);
+}
+
+/**
+ * Drops queued gets of bands the board lacks and adds the upper bands of every
+ * channel whose batch reads are still queued; the end marker stays last.
+ */
+export function followBandCount(): void {
+  const count = devData.supportEQCount;
+  const queue = SendWorker.cmdQueue;
+  for (let i = queue.length - 1; i >= 0; i--) {
+    const e = queue[i];
+    if (!e.sended && isBandGet(e.param) && e.param[3] >= count) queue.splice(i, 1);
+  }
+  const channels = new Set(queue.filter((e) => isChannelBatchGet(e.param)).map((e) => e.param[3]));
+  let added = false;
+  for (const ch of channels) {
+    for (let band = FIRST_SINGLE_BAND; band < count; band++) {
+      if (bandQueued(queue, ch, band)) continue;
+      reqEQ(ch, band);
+      added = true;
+    }
+  }
+  if (added && queue.some((e) => e.func === 'end_read')) sendEndReading();
+}
+
+/** Passes a controller version to the record; a changed band count re-plans a queued read. */
+export function takeMcuVersion(text: string): void {
+  if (!text) return; // a garbled answer without text
+  const before = devData.supportEQCount;
+  devData.setMcuVersion(text);
+  if (devData.is520 && devData.supportEQCount !== before) followBandCount();
+}
