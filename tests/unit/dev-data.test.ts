@@ -162,7 +162,11 @@ describe('initInputDatas', () => {
 describe('setVersionInfo', () => {
   it('copies the three version texts', () => {
     devData.setVersionInfo({ bt_version: 'BT-2', mcu_version: 'MCU-7', customer_model: 'Z8' });
-    expect([devData.bt_version, devData.mcu_version, devData.customer_model]).toEqual(['BT-2', 'MCU-7', 'Z8']);
+    expect([devData.bt_version, devData.mcu_version, devData.customer_model]).toEqual([
+      'BT-2',
+      'MCU-7',
+      'Z8',
+    ]);
   });
 });
 
@@ -217,7 +221,11 @@ describe('setMcuVersion', () => {
     // A text that is not a text fails while it is split.
     expect(() => devData.setMcuVersion(undefined as unknown as string)).not.toThrow();
     expect(lines).toContainEqual(['error', expect.stringMatching(/^src\/data\/dev-data\.ts:\d+$/)]);
-    expect([devData.supportChannelCount, devData.supportInputCount, devData.mcu_version]).toEqual([6, 4, 'old']);
+    expect([devData.supportChannelCount, devData.supportInputCount, devData.mcu_version]).toEqual([
+      6,
+      4,
+      'old',
+    ]);
     expect(devData.channelDatas).toEqual(list);
   });
 });
@@ -300,7 +308,15 @@ describe('gain record setMute', () => {
 describe('EQPoint', () => {
   it('starts at its default with a snapshot of it', () => {
     const p = new EQPoint(3, 4, 250);
-    expect(p).toMatchObject({ channelNo: 3, no: 4, freq: 250, defaultFreq: 250, qValue: 30, gain: 0, title: 'EQ5' });
+    expect(p).toMatchObject({
+      channelNo: 3,
+      no: 4,
+      freq: 250,
+      defaultFreq: 250,
+      qValue: 30,
+      gain: 0,
+      title: 'EQ5',
+    });
     expect([p.freqBak, p.qValueBak, p.gainBak]).toEqual([250, 30, 0]);
     expect(p.ifDefault).toBe(true);
   });

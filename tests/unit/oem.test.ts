@@ -138,7 +138,10 @@ describe('initOEM and the iOS rule', () => {
   it('lets the own entry accept every pair not in its except_id on "ios"', () => {
     const table = restricted();
     applyOsRules(table, 'ios');
-    expect([idAccepted(table[OWN_APP_ID], 40, 2), idAccepted(table[OWN_APP_ID], 7, 7)]).toEqual([true, false]);
+    expect([idAccepted(table[OWN_APP_ID], 40, 2), idAccepted(table[OWN_APP_ID], 7, 7)]).toEqual([
+      true,
+      false,
+    ]);
     expect(table.other.match_id).toEqual([{ high: 3 }]);
   });
 
@@ -164,7 +167,11 @@ describe('initOEM and the iOS rule', () => {
 });
 
 describe('feature flags of the home screens', () => {
-  const table: OemTable = { a: { adv_enable: false }, b: { lang_enable: true }, unknown: { adv_enable: false } };
+  const table: OemTable = {
+    a: { adv_enable: false },
+    b: { lang_enable: true },
+    unknown: { adv_enable: false },
+  };
 
   it.each<[string | undefined, 'adv_enable' | 'lang_enable', boolean]>([
     ['a', 'adv_enable', false],
@@ -179,13 +186,19 @@ describe('feature flags of the home screens', () => {
 
   it('hides the user-mode switch of the sample brand through the record', () => {
     globalData.accountInfo = SAMPLE_ID;
-    expect([devData.oemFeatureShown('adv_enable'), devData.oemFeatureShown('lang_enable')]).toEqual([false, true]);
+    expect([devData.oemFeatureShown('adv_enable'), devData.oemFeatureShown('lang_enable')]).toEqual([
+      false,
+      true,
+    ]);
   });
 });
 
 describe('white-label build setting', () => {
   it('adds the profile under the build identifier and keeps the built-in entries', () => {
-    const table = buildOemTable('com.brand.x', '{"match":["BX-"],"match_id":[{"high":4}],"lang_enable":false}');
+    const table = buildOemTable(
+      'com.brand.x',
+      '{"match":["BX-"],"match_id":[{"high":4}],"lang_enable":false}',
+    );
     expect(table['com.brand.x']).toEqual({ match: ['BX-'], match_id: [{ high: 4 }], lang_enable: false });
     expect(table[OWN_APP_ID].match).toBe('*');
     expect(table[SAMPLE_ID].match).toEqual(['ZQX-']);
@@ -221,7 +234,10 @@ describe('white-label build setting', () => {
   it('makes the iOS rule act on the white-label entry', () => {
     const table = buildOemTable('com.brand.x', '{"match_id":[{"high":4}],"except_id":[{"high":4,"low":1}]}');
     applyOsRules(table, 'ios', 'com.brand.x');
-    expect([idAccepted(table['com.brand.x'], 77, 0), idAccepted(table['com.brand.x'], 4, 1)]).toEqual([true, false]);
+    expect([idAccepted(table['com.brand.x'], 77, 0), idAccepted(table['com.brand.x'], 4, 1)]).toEqual([
+      true,
+      false,
+    ]);
   });
 
   it('is injected by the build configuration from the environment', async () => {
