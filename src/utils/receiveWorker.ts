@@ -116,8 +116,12 @@ function isNewerCommandFrame(bytes: number[], portKind: number): boolean {
 
 function addData(data: ByteInput, portKind: number): void {
   const bytes = toBytes(data);
-  if (devData.supportV2 || isNewerCommandFrame(bytes, portKind)) addData735(bytes, portKind);
+  // A board already known as a 7345 keeps its route for whole command answers too:
+  // taking them for the 735 framing would set supportV2 and hand every later report
+  // to the 735 module, away from the 7345 module's own volume state.
+  if (devData.supportV2) addData735(bytes, portKind);
   else if (devData.is7345) addData7345(bytes, portKind);
+  else if (isNewerCommandFrame(bytes, portKind)) addData735(bytes, portKind);
   else addData520(bytes);
 }
 
