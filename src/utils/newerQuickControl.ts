@@ -34,9 +34,14 @@ export function createNewerQuickControl(options: NewerQuickControlOptions) {
     }, delay);
   }
 
+  /**
+   * The key of one step press. Source steps are keyed by their counter alone;
+   * subwoofer steps carry their request code in front, or a source and a subwoofer
+   * press with equal counts would share a key and the queue would drop one.
+   */
   const nextStep = (which: 'sourceStep' | 'subwooferStep') => {
     state[which] = (state[which] + 1) & 255;
-    return [state[which]];
+    return which === 'sourceStep' ? [state[which]] : [0x4b, state[which]];
   };
 
   const play = (code: number, key?: number[]) => jl([0x7e, 0x04, 0x40, code, 0x00, 0xef], key);
