@@ -22,7 +22,7 @@ export function identificationAnswer(p: Board73Profile): number[] {
     p.brandHigh & 0xff,
     ...textField(p.customerModel, 12),
     ...textField(`P${p.protocolLevel}`, 8),
-    ...textField(p.mcuVersion, 12),
+    ...textField(p.identityMcuVersion ?? p.mcuVersion, 12),
     ...textField(p.btVersion, 12),
   ];
 }

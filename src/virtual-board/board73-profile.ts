@@ -14,6 +14,11 @@ export interface Board73Profile {
   customerModel: string;
   btVersion: string;
   mcuVersion: string;
+  /**
+   * The controller text of the command port's identity answer, where the DSP names
+   * itself otherwise than the Bluetooth chip's version report does; absent: the same.
+   */
+  identityMcuVersion?: string;
   defaultBTVolume: number;
   defaultQ: number;
   /** The 7345 firmware answers every mix group with three records. */

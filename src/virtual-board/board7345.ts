@@ -14,6 +14,8 @@ export interface Board7345Options extends NewerBoardOptions {
   recognition?: 'j1' | 'b5c';
   /** Date part of the 'b5c' Bluetooth version (yymmdd). Default 241106. */
   btDate?: number;
+  /** Controller text of the identity answer when it differs from the version report. */
+  identityMcuVersion?: string;
 }
 
 export const DEFAULT_7345_MCU = 'A7345_V1.0';
@@ -40,6 +42,7 @@ export function create7345Firmware(options: Board7345Options = {}): NewerFirmwar
     },
     versions.mcuVersion,
   );
+  if (options.identityMcuVersion !== undefined) profile.identityMcuVersion = options.identityMcuVersion;
   const medium = options.medium === undefined ? createDemoMedium() : options.medium;
   return createNewerFirmware(profile, medium);
 }
