@@ -23,17 +23,19 @@ export class MemoryStorage implements StoragePort {
 
 /** Capacitor Preferences, loaded on first use so that Node never imports it. */
 export class PreferencesStorage implements StoragePort {
+  // Wrapped: a promise must not resolve to the plugin itself, whose proxy answers
+  // every property, "then" included, and so would be taken for a promise.
   private plugin() {
-    return import('@capacitor/preferences').then((m) => m.Preferences);
+    return import('@capacitor/preferences').then((m) => ({ p: m.Preferences }));
   }
   async getItem(key: string): Promise<string | null> {
-    return (await (await this.plugin()).get({ key })).value;
+    return (await (await this.plugin()).p.get({ key })).value;
   }
   async setItem(key: string, value: string): Promise<void> {
-    await (await this.plugin()).set({ key, value });
+    await (await this.plugin()).p.set({ key, value });
   }
   async removeItem(key: string): Promise<void> {
-    await (await this.plugin()).remove({ key });
+    await (await this.plugin()).p.remove({ key });
   }
 }
 
