@@ -1,12 +1,15 @@
 // The real BLE central: the Capacitor plugin on Android and iOS, Web Bluetooth in
 // Chrome. It brings the plugin's texts and lower-case identifiers to the port's
 // numeric codes and upper-case 128-bit form.
-import { BleClient, type BleClientInterface, type BleService as PluginService } from '@capacitor-community/bluetooth-le';
+import {
+  BleClient,
+  type BleClientInterface,
+  type BleService as PluginService,
+} from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
 import {
   BleError,
   BleErrorCode as Code,
-  isBleError,
   normalizeUuid,
   type BleCentral,
   type BleCharacteristic,
@@ -17,6 +20,11 @@ import {
   type Unsubscribe,
   type ValueChange,
 } from './ble';
+import { mapped, toBleError } from './ble-capacitor-errors';
+import { ScanBatcher } from './ble-capacitor-scan';
+import { log } from '../utils/log';
+
+export { toBleError } from './ble-capacitor-errors';
 
 /** The part of the plugin this adapter uses; tests pass a fake. */
 export type BleClientLike = Pick<
@@ -31,66 +39,31 @@ export type BleClientLike = Pick<
   | 'getServices'
   | 'getMtu'
   | 'startNotifications'
+  | 'stopNotifications'
   | 'write'
   | 'writeWithoutResponse'
 >;
 
-// Native stacks report plain texts, Web Bluetooth DOMException names; first match wins.
-const MESSAGE_CODES: [RegExp, number][] = [
-  [/not initiali[sz]ed|call initialize/i, Code.notInit],
-  [
-    /web bluetooth api not available|no bluetooth radio|adapter not available|ble not available|bluetooth (is )?(not enabled|disabled|off|unavailable|not available)/i,
-    Code.notAvailable,
-  ],
-  [/already connected/i, Code.alreadyConnect],
-  [/timeout|timed out/i, Code.operateTimeout],
-  [/service not found|no services matching/i, Code.noService],
-  [/characteristic not found|no characteristics matching/i, Code.noCharacteristic],
-  [/device not found|no device|unknown device|user cancel/i, Code.noDevice],
-  [/not connected|disconnected|connection (lost|broken|closed)/i, Code.noConnection],
-  [/connect(ion)? failed|failed to connect|unable to connect/i, Code.connectionFail],
-  [/pair|bond|authenticat|encrypt/i, Code.needPin],
-  [/not (supported|permitted)|unsupported|not available on/i, Code.propertyNotSupport],
-  [/invalid (data|value|length)|too long/i, Code.invalidData],
-];
-
-const NAME_CODES: Record<string, number> = {
-  NotFoundError: Code.noDevice,
-  NetworkError: Code.noConnection,
-  InvalidStateError: Code.noConnection,
-  NotSupportedError: Code.propertyNotSupport,
-  TimeoutError: Code.operateTimeout,
-  InvalidModificationError: Code.invalidData,
-};
-
-/** Any failure of the plugin as a BleError; `fallback` is the code when nothing matches. */
-export function toBleError(e: unknown, fallback: number = Code.systemError): BleError {
-  if (e instanceof BleError) return e;
-  if (isBleError(e)) return new BleError(e.errCode, e.errMsg);
-  const message = e instanceof Error || (typeof e === 'object' && e !== null) ? String((e as Error).message ?? '') : String(e ?? '');
-  const name = typeof e === 'object' && e !== null ? String((e as Error).name ?? '') : '';
-  const byText = MESSAGE_CODES.find(([re]) => re.test(message));
-  const code = byText?.[1] ?? NAME_CODES[name] ?? fallback;
-  return new BleError(code, message || name || 'BLE operation failed');
-}
-
-async function mapped<T>(op: () => Promise<T>, fallback?: number): Promise<T> {
-  try {
-    return await op();
-  } catch (e) {
-    throw toBleError(e, fallback);
-  }
-}
+/** ATT's smallest MTU; Android reports -1 when the exchange failed. */
+const MIN_MTU = 23;
 
 /** The plugin takes lower-case 128-bit identifiers. */
 const plugin = (uuid: string): string => normalizeUuid(uuid).toLowerCase();
 
-function toBytes(view: DataView): Uint8Array {
+/** A copy of the bytes a notification carries; anything that is not a view carries none. */
+export function toBytes(view: unknown): Uint8Array {
+  if (!ArrayBuffer.isView(view)) return new Uint8Array(0);
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
 }
 
-function toView(bytes: Uint8Array): DataView {
+/** A view of exactly the given bytes, even when they are a window into a larger buffer. */
+export function toView(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+}
+
+interface Subscription {
+  service: string;
+  characteristic: string;
 }
 
 export class CapacitorBleCentral implements BleCentral {
@@ -99,55 +72,74 @@ export class CapacitorBleCentral implements BleCentral {
   private foundCbs = new Set<(devices: BleDevice[]) => void>();
   private valueCbs = new Set<(change: ValueChange) => void>();
   private stateCbs = new Set<(change: ConnectionStateChange) => void>();
+  private open = false;
+  /** Devices whose link is up, with the notifications started on each. */
+  private links = new Map<string, Subscription[]>();
   /** GATT tables of connected devices, so writes can check what they address. */
   private gatt = new Map<string, PluginService[]>();
   private scanning = false;
-  private pending = new Map<string, BleDevice>();
-  private flushTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly batcher = new ScanBatcher((batch) => this.emitFound(batch));
 
   constructor(client: BleClientLike = BleClient, platform: string = Capacitor.getPlatform()) {
     this.client = client;
     this.web = platform === 'web';
   }
 
-  async openAdapter(): Promise<void> {
-    await mapped(() => this.client.initialize({ androidNeverForLocation: true }), Code.notAvailable);
-    if (this.web) return; // the chooser tells when there is no adapter
-    const on = await mapped(() => this.client.isEnabled(), Code.notAvailable);
-    if (!on) throw new BleError(Code.notAvailable, 'Bluetooth is off');
+  private requireOpen(): void {
+    if (!this.open) throw new BleError(Code.notAvailable, 'adapter not available');
   }
 
+  async openAdapter(): Promise<void> {
+    this.open = false;
+    try {
+      await this.client.initialize({ androidNeverForLocation: true });
+      // Web Bluetooth always says yes here: the chooser tells when there is no adapter.
+      if (!(await this.client.isEnabled())) throw new BleError(Code.notAvailable, 'Bluetooth is off');
+    } catch (e) {
+      // A phone without BLE says so; every other failure means "switch Bluetooth on".
+      const err = toBleError(e, Code.notAvailable);
+      throw err.errCode === Code.systemNotSupport ? err : new BleError(Code.notAvailable, err.errMsg);
+    }
+    this.open = true;
+  }
+
+  /** Stops discovery and closes every link, as switching the adapter off does. */
   async closeAdapter(): Promise<void> {
-    await this.stopDiscovery();
+    await this.stopDiscovery().catch((e: unknown) => log('warn', 'stopping discovery failed', e));
+    for (const id of [...this.links.keys()])
+      await this.closeConnection(id).catch((e: unknown) => log('warn', `closing ${id} failed`, e));
+    this.open = false;
   }
 
   async startDiscovery(options: DiscoveryOptions): Promise<void> {
+    this.requireOpen();
     await this.stopDiscovery();
     if (this.web) return this.choose(options);
     // Boards need not advertise their service, so native scans are not filtered;
     // the connection set-up checks the service.
     this.scanning = true;
-    await mapped(() =>
-      this.client.requestLEScan({ allowDuplicates: options.allowDuplicates }, (r) => {
-        const deviceId = r?.device?.deviceId;
-        if (typeof deviceId !== 'string') return;
-        const name = r.localName ?? r.device.name ?? '';
-        this.pending.set(deviceId, { deviceId, name, RSSI: typeof r.rssi === 'number' ? r.rssi : -127 });
-      }),
-    ).catch((e: unknown) => {
+    this.batcher.start(options.interval, options.allowDuplicates);
+    try {
+      await mapped(() =>
+        this.client.requestLEScan({ allowDuplicates: options.allowDuplicates }, (r) =>
+          this.batcher.collect(r),
+        ),
+      );
+    } catch (e) {
       this.scanning = false;
+      this.batcher.stop();
       throw e;
-    });
-    this.flushTimer = setInterval(() => this.flush(), Math.max(1, options.interval));
+    }
   }
 
   /** Web Bluetooth cannot scan: the browser's chooser offers the boards with the service. */
   private async choose(options: DiscoveryOptions): Promise<void> {
     const services = options.services.map(plugin);
     try {
+      // Reached from the Scan tap's handler: the chooser needs the user's gesture.
       const d = await this.client.requestDevice({ services, optionalServices: services });
       // RSSI is not known outside a scan.
-      this.emitFound([{ deviceId: d.deviceId, name: d.name ?? '', RSSI: 0 }]);
+      this.emitFound([{ deviceId: d.deviceId, name: typeof d.name === 'string' ? d.name : '', RSSI: 0 }]);
     } catch (e) {
       const err = toBleError(e);
       if (/cancel/i.test(err.errMsg)) return; // the user closed the chooser: nothing found
@@ -155,21 +147,12 @@ export class CapacitorBleCentral implements BleCentral {
     }
   }
 
-  private flush(): void {
-    if (this.pending.size === 0) return;
-    const batch = [...this.pending.values()];
-    this.pending.clear();
-    this.emitFound(batch);
-  }
-
   private emitFound(batch: BleDevice[]): void {
     for (const cb of [...this.foundCbs]) cb(batch);
   }
 
   async stopDiscovery(): Promise<void> {
-    if (this.flushTimer !== null) clearInterval(this.flushTimer);
-    this.flushTimer = null;
-    this.pending.clear();
+    this.batcher.stop();
     if (!this.scanning) return;
     this.scanning = false;
     await mapped(() => this.client.stopLEScan());
@@ -181,24 +164,51 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async createConnection(deviceId: string, timeoutMs?: number): Promise<void> {
-    const onLoss = (id: string): void => {
-      this.gatt.delete(id);
-      for (const cb of [...this.stateCbs]) cb({ deviceId: id, connected: false });
-    };
+    this.requireOpen();
+    if (this.links.has(deviceId)) return;
     const options = timeoutMs ? { timeout: timeoutMs } : undefined;
-    await mapped(() => this.client.connect(deviceId, onLoss, options), Code.connectionFail);
+    await mapped(() => this.client.connect(deviceId, (id) => this.lost(id), options), Code.connectionFail);
+    this.links.set(deviceId, []);
+    // Reported from a fresh task, as the connection's other reports are.
+    setTimeout(() => this.reportState(deviceId, true), 0);
   }
 
   async closeConnection(deviceId: string): Promise<void> {
+    this.requireOpen();
+    try {
+      await mapped(() => this.client.disconnect(deviceId));
+    } finally {
+      this.lost(deviceId);
+    }
+  }
+
+  /** The link is gone (closed here or lost): forget it, drop its listeners, tell the callbacks once. */
+  private lost(deviceId: string): void {
+    const subs = this.links.get(deviceId);
     this.gatt.delete(deviceId);
-    await mapped(() => this.client.disconnect(deviceId));
+    if (!subs) return;
+    this.links.delete(deviceId);
+    // The plugin keeps a notification listener until it is stopped; on a dead link
+    // the native side refuses at once, but the listener is removed first.
+    for (const s of subs)
+      this.client
+        .stopNotifications(deviceId, s.service, s.characteristic)
+        .catch((e: unknown) => log('log', 'notifications of a closed link', e));
+    this.reportState(deviceId, false);
+  }
+
+  private reportState(deviceId: string, connected: boolean): void {
+    if (connected && !this.links.has(deviceId)) return; // lost before the report went out
+    for (const cb of [...this.stateCbs]) cb({ deviceId, connected });
   }
 
   private async table(deviceId: string, fresh = false): Promise<PluginService[]> {
+    this.requireOpen();
     const known = this.gatt.get(deviceId);
     if (known && !fresh) return known;
     const services = await mapped(() => this.client.getServices(deviceId));
-    this.gatt.set(deviceId, services);
+    if (!Array.isArray(services)) throw new BleError(Code.systemError, 'service listing unreadable');
+    if (this.links.has(deviceId)) this.gatt.set(deviceId, services);
     return services;
   }
 
@@ -212,46 +222,63 @@ export class CapacitorBleCentral implements BleCentral {
     const services = await this.table(deviceId);
     const service = services.find((s) => normalizeUuid(s.uuid) === normalizeUuid(serviceId));
     if (!service) throw new BleError(Code.noService, `service ${normalizeUuid(serviceId)} not found`);
-    if (characteristicId === undefined) return { service, characteristic: undefined };
-    const characteristic = service.characteristics.find((c) => normalizeUuid(c.uuid) === normalizeUuid(characteristicId));
+    const characteristics = Array.isArray(service.characteristics) ? service.characteristics : [];
+    if (characteristicId === undefined) return { characteristics, characteristic: undefined };
+    const characteristic = characteristics.find(
+      (c) => normalizeUuid(c.uuid) === normalizeUuid(characteristicId),
+    );
     if (!characteristic)
-      throw new BleError(Code.noCharacteristic, `characteristic ${normalizeUuid(characteristicId)} not found`);
-    return { service, characteristic };
+      throw new BleError(
+        Code.noCharacteristic,
+        `characteristic ${normalizeUuid(characteristicId)} not found`,
+      );
+    return { characteristics, characteristic };
   }
 
   async getCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]> {
     await this.table(deviceId, true);
-    const { service } = await this.find(deviceId, serviceId);
-    return service.characteristics.map((c) => ({
+    const { characteristics } = await this.find(deviceId, serviceId);
+    return characteristics.map((c) => ({
       uuid: normalizeUuid(c.uuid),
       properties: {
-        read: !!c.properties.read,
-        write: !!c.properties.write,
-        writeNoResponse: !!c.properties.writeWithoutResponse,
-        notify: !!c.properties.notify,
-        indicate: !!c.properties.indicate,
+        read: !!c.properties?.read,
+        write: !!c.properties?.write,
+        writeNoResponse: !!c.properties?.writeWithoutResponse,
+        notify: !!c.properties?.notify,
+        indicate: !!c.properties?.indicate,
       },
     }));
   }
 
+  /**
+   * No stack lets the app ask for an MTU: Android negotiates the largest on connect
+   * and iOS on its own, so the answer is the MTU in force. The web cannot tell it.
+   */
   async requestMtu(deviceId: string, _mtu: number): Promise<number> {
-    // No stack lets the app ask: Android negotiates on connect, iOS on its own.
+    this.requireOpen();
     if (this.web) throw new BleError(Code.propertyNotSupport, 'MTU request not available on the web');
-    return mapped(() => this.client.getMtu(deviceId), Code.propertyNotSupport);
+    const mtu = await mapped(() => this.client.getMtu(deviceId), Code.propertyNotSupport);
+    if (typeof mtu !== 'number' || !Number.isFinite(mtu) || mtu < MIN_MTU)
+      throw new BleError(Code.systemError, `MTU request refused (${String(mtu)})`);
+    return mtu;
   }
 
   async enableNotifications(deviceId: string, serviceId: string, characteristicId: string): Promise<void> {
     const { characteristic } = await this.find(deviceId, serviceId, characteristicId);
-    if (!characteristic?.properties.notify && !characteristic?.properties.indicate)
+    if (!characteristic?.properties?.notify && !characteristic?.properties?.indicate)
       throw new BleError(Code.propertyNotSupport, 'characteristic cannot notify');
     const svc = normalizeUuid(serviceId);
     const chr = normalizeUuid(characteristicId);
     await mapped(() =>
       this.client.startNotifications(deviceId, plugin(svc), plugin(chr), (view) => {
+        if (!this.links.has(deviceId)) return; // a late value of a closed link
         const change: ValueChange = { deviceId, serviceId: svc, characteristicId: chr, value: toBytes(view) };
         for (const cb of [...this.valueCbs]) cb(change);
       }),
     );
+    const subs = this.links.get(deviceId);
+    if (subs && !subs.some((s) => s.characteristic === plugin(chr)))
+      subs.push({ service: plugin(svc), characteristic: plugin(chr) });
   }
 
   onValueChange(cb: (change: ValueChange) => void): Unsubscribe {
@@ -259,12 +286,18 @@ export class CapacitorBleCentral implements BleCentral {
     return () => this.valueCbs.delete(cb);
   }
 
-  async write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void> {
+  async write(
+    deviceId: string,
+    serviceId: string,
+    characteristicId: string,
+    value: Uint8Array,
+  ): Promise<void> {
     const { characteristic } = await this.find(deviceId, serviceId, characteristicId);
-    const props = characteristic!.properties;
+    const props = characteristic?.properties;
     const args = [deviceId, plugin(serviceId), plugin(characteristicId), toView(value)] as const;
-    if (props.write) return mapped(() => this.client.write(...args));
-    if (props.writeWithoutResponse) return mapped(() => this.client.writeWithoutResponse(...args));
+    // With a response where the board offers it: the stack then says whether the frame arrived.
+    if (props?.write) return mapped(() => this.client.write(...args));
+    if (props?.writeWithoutResponse) return mapped(() => this.client.writeWithoutResponse(...args));
     throw new BleError(Code.propertyNotSupport, 'characteristic cannot be written');
   }
 
@@ -272,4 +305,18 @@ export class CapacitorBleCentral implements BleCentral {
     this.stateCbs.add(cb);
     return () => this.stateCbs.delete(cb);
   }
+}
+
+/** Whether this runtime has a real BLE stack: the plugin on a phone, Web Bluetooth in a browser. */
+export function isRealBleAvailable(
+  platform: string = Capacitor.getPlatform(),
+  nav: unknown = typeof navigator === 'undefined' ? undefined : navigator,
+): boolean {
+  if (platform !== 'web') return Capacitor.isPluginAvailable('BluetoothLe');
+  return typeof nav === 'object' && nav !== null && !!(nav as { bluetooth?: unknown }).bluetooth;
+}
+
+/** The central over the plugin for the platform the app runs on. */
+export function createCapacitorCentral(): BleCentral {
+  return new CapacitorBleCentral(BleClient, Capacitor.getPlatform());
 }
