@@ -7,7 +7,7 @@ import { ab2HexString } from '../utils/UByteUtil';
 import { log } from '../utils/log';
 import { readRequest } from './board520-frames';
 import { runCommand, type CommandOutcome } from './board520-commands';
-import { runQuick, type Report } from './board520-quick';
+import { runQuick, type QuickContext, type Report } from './board520-quick';
 import { createBoard520State, type Board520State, type Board520StateOptions } from './board520-state';
 import { Usb520, sampleSongs, type Song520 } from './board520-usb';
 import type { BoardFirmware, BoardLink, ReceivedFrame } from './types';
@@ -44,6 +44,12 @@ export interface Board520Firmware extends BoardFirmware {
   readonly mcuVersion: string;
   /** Changes the stick (null = removed); a connected board reports it with 0xA8. */
   insertMedium(songs: Song520[] | null): void;
+  /** Input chosen on the board itself: reported with 0xA4. */
+  selectSource(code: number): void;
+  /** Player keys on the board: reported as after the app's request (0xA1, 0xA9). */
+  pressNext(): void;
+  pressPrior(): void;
+  pressPlayPause(): void;
 }
 
 export function create520Firmware(options: Board520Options = {}): Board520Firmware {
@@ -125,19 +131,42 @@ class Firmware520 implements Board520Firmware {
   }
 
   private onQuick(frame: number[]): void {
-    const outcome = runQuick(
-      {
-        state: this.state,
-        usb: this.usb,
-        bt: this.btVersion,
-        mcu: this.mcuVersion,
-        versionOrder: this.options.versionOrder ?? 'bt-first',
-        versionGapMs: this.options.versionGapMs ?? 30,
-      },
-      frame,
-    );
+    const outcome = runQuick(this.quickContext(), frame);
     this.record('jl', frame, outcome.op, outcome.args);
     this.report(outcome.reports);
+  }
+
+  private quickContext(): QuickContext {
+    return {
+      state: this.state,
+      usb: this.usb,
+      bt: this.btVersion,
+      mcu: this.mcuVersion,
+      versionOrder: this.options.versionOrder ?? 'bt-first',
+      versionGapMs: this.options.versionGapMs ?? 30,
+    };
+  }
+
+  /** A key on the board: it acts as the app's request would, but nothing is recorded as received. */
+  private press(frame: number[]): void {
+    const outcome = runQuick(this.quickContext(), frame);
+    if (this.link && this.hasQuickPort) this.report(outcome.reports);
+  }
+
+  selectSource(code: number): void {
+    this.press([0x7e, 0x03, 0x47, code & 0xff, 0xef]);
+  }
+
+  pressNext(): void {
+    this.press([0x7e, 0x04, 0x40, 0x08, 0x00, 0xef]);
+  }
+
+  pressPrior(): void {
+    this.press([0x7e, 0x04, 0x40, 0x07, 0x00, 0xef]);
+  }
+
+  pressPlayPause(): void {
+    this.press([0x7e, 0x04, 0x40, 0x06, 0x00, 0xef]);
   }
 
   private versions(): { bt: string; mcu: string } {

@@ -10,14 +10,32 @@ import type { Board73Profile } from './board73-profile';
 import { createBoardState, type Board73State } from './board73-state';
 import { QuickControl } from './newer-quick-control';
 import type { BoardFirmware, BoardLink, ReceivedFrame } from './types';
-import type { UsbMedium } from './usb-medium';
+import { UsbMedium, type FolderSpec } from './usb-medium';
 
-export interface NewerFirmware extends BoardFirmware {
+/** Keys and slots on the board itself; the board reports what they change, unasked. */
+export interface NewerFrontPanel {
+  /** Input chosen on the board: 0xA4 with the code. */
+  selectSource(code: number): void;
+  /** Player keys: the new song (0xB1, 0xB4), or the playing flag (0xA9, 0xB1). */
+  pressNext(): void;
+  pressPrior(): void;
+  pressPlayPause(): void;
+  /**
+   * A stick pulled out (null): the board falls back to Bluetooth and reports the source.
+   * A stick put in: the board starts its USB player and reports the source and the song.
+   */
+  insertMedium(medium: UsbMedium | FolderSpec | null): void;
+}
+
+export interface NewerFirmware extends BoardFirmware, NewerFrontPanel {
   readonly family: '735' | '7345';
   readonly state: Board73State;
   readonly profile: Board73Profile;
   readonly medium: UsbMedium | null;
 }
+
+const SOURCE_BLUETOOTH = 4;
+const SOURCE_USB = 5;
 
 const CMD_WRITE = bt.expectWriteCharacteristicId;
 const CMD_NOTIFY = bt.expectNotifyCharacteristicId;
@@ -28,19 +46,23 @@ const TICK_MS = 1000;
 export function createNewerFirmware(profile: Board73Profile, medium: UsbMedium | null): NewerFirmware {
   const state = createBoardState(profile.channelCount, profile.inputCount, profile.c12, profile.defaultQ);
   // With a stick inserted the board starts on its USB player, as after power-up with music.
-  if (medium) state.source = 5;
+  if (medium) state.source = SOURCE_USB;
   const received: ReceivedFrame[] = [];
   let link: BoardLink | null = null;
   let ticker: ReturnType<typeof setInterval> | null = null;
   let cmdCutter = new CommandCutter();
   let jlCutter = new QuickControlCutter();
 
-  const quick = new QuickControl({
+  const quickCtx = {
     profile,
     state,
     medium,
-    send: (frame) => link?.notify(JL_NOTIFY, frame),
-  });
+    // Without the quick-control port (a bare command-port board) nothing is reported.
+    send: (frame: number[]) => {
+      if (profile.quickControlPort) link?.notify(JL_NOTIFY, frame);
+    },
+  };
+  const quick = new QuickControl(quickCtx);
   const cmdCtx: CommandContext = {
     profile,
     state,
@@ -74,23 +96,53 @@ export function createNewerFirmware(profile: Board73Profile, medium: UsbMedium |
     ...(profile.commandPort ? [CMD_WRITE, CMD_NOTIFY] : []),
   ];
 
+  // A key on the board does what the app's request would, and reports it the same way.
+  const press = (code: number) => void quick.run([0x7e, 0x04, 0x40, code, 0x00, 0xef]);
+  const startTicker = () => {
+    if (quickCtx.medium && link && !ticker) ticker = setInterval(() => quick.tick(), TICK_MS);
+  };
+  const stopTicker = () => {
+    if (ticker) clearInterval(ticker);
+    ticker = null;
+  };
+
+  const frontPanel: NewerFrontPanel = {
+    selectSource(code: number) {
+      state.source = code & 0xff;
+      quick.reportSource();
+    },
+    pressNext: () => press(0x08),
+    pressPrior: () => press(0x07),
+    pressPlayPause: () => press(0x06),
+    insertMedium(next: UsbMedium | FolderSpec | null) {
+      stopTicker();
+      quickCtx.medium = next === null || next instanceof UsbMedium ? next : new UsbMedium(next);
+      state.source = quickCtx.medium ? SOURCE_USB : SOURCE_BLUETOOTH;
+      quick.reportSource();
+      quick.reportSong();
+      startTicker();
+    },
+  };
+
   return {
     family: profile.family,
     state,
     profile,
-    medium,
+    get medium() {
+      return quickCtx.medium;
+    },
     received,
+    ...frontPanel,
     characteristics: () => [...characteristics],
     onConnect(l: BoardLink) {
       link = l;
       cmdCutter = new CommandCutter();
       jlCutter = new QuickControlCutter();
-      if (medium && !ticker) ticker = setInterval(() => quick.tick(), TICK_MS);
+      startTicker();
     },
     onDisconnect() {
       link = null;
-      if (ticker) clearInterval(ticker);
-      ticker = null;
+      stopTicker();
     },
     onWrite(characteristicId: string, bytes: Uint8Array) {
       const id = characteristicId.toUpperCase();
