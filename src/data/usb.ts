@@ -4,6 +4,8 @@ import { onEverySecond } from './ticker';
 
 export const PAGE_SIZE = 30;
 const LOADING_TIMEOUT_MS = 2000;
+/** Counts the starts of loading; a timeout acts only for the latest one. */
+let loadingStarts = 0;
 
 /** One entry of the 520 song page. */
 export class Song {
@@ -39,13 +41,12 @@ export const usb = reactive({
   setLoading(flag: boolean): void {
     this.loading = flag;
     if (flag) {
-      const start = Date.now();
-      this.loadingStart = start;
-      // Only the timer of the latest start may end the loading.
+      this.loadingStart = Date.now();
+      // Only the timer of the latest start may end the loading. The timer itself
+      // measures the 2000 ms: a wall clock set back must not keep loading forever.
+      const start = ++loadingStarts;
       setTimeout(() => {
-        if (this.loading && this.loadingStart === start && Date.now() - start >= LOADING_TIMEOUT_MS) {
-          this.setLoading(false);
-        }
+        if (this.loading && start === loadingStarts) this.setLoading(false);
       }, LOADING_TIMEOUT_MS);
     }
     this.validCount();

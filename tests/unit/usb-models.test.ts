@@ -134,6 +134,19 @@ describe('loading of the 520 page', () => {
     expect(usb.loading).toBe(false);
   });
 
+  it.each([
+    ['set back an hour', -3_600_000],
+    ['set forward an hour', 3_600_000],
+  ])('ends 2 s after the start when the phone clock is %s meanwhile', (_name, jump) => {
+    usb.setLoading(true);
+    vi.advanceTimersByTime(500);
+    vi.setSystemTime(Date.now() + jump);
+    vi.advanceTimersByTime(1499);
+    expect(usb.loading).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(usb.loading).toBe(false);
+  });
+
   it('counts the valid entries whenever the flag is set', () => {
     usb.putSongToCurrentPage(new Song(0, 1, 'One'));
     usb.putSongToCurrentPage(new Song(1, 2, 'Two'));
