@@ -14,7 +14,7 @@ import { SendWorker, type QueueEntry } from '../../src/utils/worker';
 import { ab2HexString } from '../../src/utils/UByteUtil';
 import { setLogSink } from '../../src/utils/log';
 import { sdk7345 } from '../../src/utils/sdk7345';
-import '../../src/utils/sdk735';
+import { sdk735 } from '../../src/utils/sdk735';
 import { VirtualBoard, type FaultKnobs } from '../../src/virtual-board/board';
 import { VirtualBleCentral } from '../../src/virtual-board/central';
 import { create7345Firmware, type Board7345Options } from '../../src/virtual-board/board7345';
@@ -77,6 +77,7 @@ beforeEach(() => {
   globalData.accountInfo = OWN_APP_ID;
   setUiPort(new RecordingUi());
   Object.assign(sdk7345.state, { volumeReport: -1, sourceStep: 0, subwooferStep: 0 });
+  sdk735.state.volumeReport = -1;
   finishReads = 0;
   eventBus.on('finish_read', countFinish);
 });
@@ -159,6 +160,8 @@ describe('readDevInfo', () => {
       const { fw } = bench({ btDate });
       await connect();
       Object.assign(fw.state, { volume: 33, subVolume: 17 });
+      // A volume the 735 module waits for is its own business, not this module's.
+      sdk735.state.volumeReport = 0;
       const timers = connectionTimers.count();
       const from = fw.received.length;
       sdk7345.readDevInfo();
@@ -175,6 +178,7 @@ describe('readDevInfo', () => {
       // Without the kind byte the two reports are told apart by the order of asking.
       expect([devData.mainVol, devData.superBaseVol]).toEqual([33, 17]);
       expect(sdk7345.state.volumeReport).toBe(-1);
+      expect(sdk735.state.volumeReport).toBe(0);
       expect(connectionTimers.count()).toBe(timers);
     },
   );
