@@ -1,5 +1,9 @@
 // Application-wide channel of named events. Handlers run synchronously inside
-// `emit`; "once" handlers are removed before their first call runs.
+// `emit`; "once" handlers are removed before their first call runs. A handler
+// that throws is logged and the others still run: a screen's fault must not stop
+// the queue tick or the notification callback that emitted the event.
+import { log } from './log';
+
 export type Handler = (...args: any[]) => void;
 
 interface Entry {
@@ -38,7 +42,13 @@ function emit(event: string, ...args: any[]): void {
   const remaining = list.filter((e) => !e.once);
   if (remaining.length) table.set(event, remaining);
   else table.delete(event);
-  for (const entry of snapshot) entry.handler(...args);
+  for (const entry of snapshot) {
+    try {
+      entry.handler(...args);
+    } catch (e) {
+      log('error', `handler of "${event}" failed`, e);
+    }
+  }
 }
 
 /** Number of handlers installed for an event (or for all events); used to find leaks. */

@@ -44,12 +44,15 @@ describe('event bus', () => {
     expect(h).toHaveBeenCalledTimes(1);
   });
 
-  it('removes a once handler that throws', () => {
+  it('removes a once handler that throws, and still runs the handlers after it', () => {
+    const after = vi.fn();
     eventBus.once('bad_model', () => {
       throw new Error('screen gone');
     });
-    expect(() => eventBus.emit('bad_model')).toThrow('screen gone');
-    expect(eventBus.count('bad_model')).toBe(0);
+    eventBus.on('bad_model', after);
+    expect(() => eventBus.emit('bad_model')).not.toThrow();
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(eventBus.count('bad_model')).toBe(1);
   });
 
   it('leaves a handler installed during emit for the next emit', () => {
