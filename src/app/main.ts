@@ -11,10 +11,11 @@ import { launch } from './launch';
 import { installBrowserBack, installNativeBackButton, routeFromHash } from './backKey';
 import { getLocale } from '../locale';
 import { appStore } from '../store/appStore';
-import { back, getPages, installNavigator, push, redirect, relaunch } from '../platform/navigator';
-import { startUpdateChecker } from './updateChecker';
+import { installNavigator, relaunch } from '../platform/navigator';
+import { installAppCentral } from './central';
+import { installTestHooks } from './testHooks';
 import { isNativePlatform } from '../platform/system';
-import { setUiPort, ui } from '../platform/ui';
+import { setUiPort } from '../platform/ui';
 import { applyVantLocale, VantUi } from '../platform/ui-vant';
 import { log } from '../utils/log';
 
@@ -27,6 +28,9 @@ async function start(): Promise<void> {
     log('error', 'launch failed; starting with defaults', e);
   }
   watchEffect(() => applyVantLocale(getLocale()));
+  const central = await installAppCentral();
+  // Test and demo builds: browser tests drive the page stack and the demo boards.
+  if (import.meta.env.MODE !== 'production') installTestHooks(central);
 
   // The router only resolves routes; the page stack is ours (platform/navigator).
   const router = createRouter({ history: createMemoryHistory(), routes });
@@ -39,12 +43,6 @@ async function start(): Promise<void> {
   if (!opened) await relaunch('/' + ENTRY_PAGE);
   if (native) installNativeBackButton();
   else installBrowserBack(router);
-  if (import.meta.env.MODE !== 'production') {
-    // Test and demo builds: browser tests drive the page stack directly.
-    Object.assign(globalThis, {
-      __tunvexShell: { push, redirect, back, relaunch, getPages, startUpdateChecker, ui },
-    });
-  }
 }
 
 void start();

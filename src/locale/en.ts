@@ -244,6 +244,15 @@ export const en = {
   stillConnecting: 'Still try to connect, stop?',
   openBLEFailed: 'Open Bluetooth failed.',
 
+  // Search screen: demo boards and list hints
+  searchPage: {
+    demoBadge: 'DEMO',
+    demoBoards: 'Demo boards',
+    demoHint: 'Built-in virtual boards, to try the app without hardware',
+    emptyIdle: 'Press Scan to look for boards nearby',
+    emptySearching: 'Looking for boards...',
+  },
+
   // Update prompt
   upgrade: {
     upgradeAvailable: 'Update available',

@@ -247,6 +247,15 @@ export const zh = {
   stillConnecting: '正在连接过程中, 是否停止?',
   openBLEFailed: '打开蓝牙适配器失败.',
 
+  // Search screen: demo boards and list hints
+  searchPage: {
+    demoBadge: '演示',
+    demoBoards: '演示设备',
+    demoHint: '内置的虚拟设备，无需硬件即可体验',
+    emptyIdle: '点击扫描设备，查找附近的设备',
+    emptySearching: '正在查找设备...',
+  },
+
   // Update prompt
   upgrade: {
     upgradeAvailable: '发现新版本',

@@ -162,3 +162,93 @@ afterEach(async (ctx) => {
 });
 
 afterAll(closeBrowser);
+
+// ---- Demo boards (test builds carry globalThis.__tunvexDemo) ----
+
+/** Home route of each demo family, as the search screen chooses it. */
+export const familyHome = {
+  '520': 'pages/home-page',
+  '735': 'pages/home-page735',
+  '7345': 'pages/home-page7345',
+} as const;
+
+export interface BoardFrame {
+  port: 'cmd' | 'jl';
+  bytes: number[];
+  op: string;
+  args: Record<string, number | string>;
+  at: number;
+}
+
+/** The page stack's routes, bottom first. */
+export function pageRoutes(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (globalThis as unknown as { __tunvexShell: { getPages(): string[] } }).__tunvexShell.getPages(),
+  );
+}
+
+/** Opens the search screen on top of the current page (unless it is on top already). */
+export async function openSearch(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__tunvexShell' in globalThis && '__tunvexDemo' in globalThis);
+  const routes = await pageRoutes(page);
+  if (routes[routes.length - 1] !== 'pages/search-page') {
+    await page.evaluate(() =>
+      (globalThis as unknown as { __tunvexShell: { push(u: string): Promise<boolean> } }).__tunvexShell.push(
+        '/pages/search-page',
+      ),
+    );
+  }
+  await page.locator('[data-testid="scan-button"]').waitFor({ state: 'visible' });
+}
+
+/** Presses Scan (when not already scanning) and waits for a row with that name. */
+export async function scanFor(page: Page, name: string, timeout = 15_000): Promise<void> {
+  const scan = page.locator('[data-testid="scan-button"]');
+  if (!(await scan.locator('[data-testid="scan-busy"]').count())) await scan.click();
+  await page.locator('[data-testid="device-row"]', { hasText: name }).first().waitFor({ timeout });
+}
+
+/**
+ * Connects a demo board the way a user does: search screen, Scan, tap its row, and
+ * wait until the first read has brought the app to the family's home screen.
+ * Returns that route.
+ */
+export async function connectDemo(page: Page, name: string, timeout = 40_000): Promise<string> {
+  await openSearch(page);
+  await scanFor(page, name);
+  const family = await page.evaluate((n) => {
+    const demo = (
+      globalThis as unknown as {
+        __tunvexDemo: { boards: { name: string | null; firmware: { family: string } }[] };
+      }
+    ).__tunvexDemo;
+    return demo.boards.find((b) => b.name === n)?.firmware.family ?? null;
+  }, name);
+  if (!family) throw new Error(`no demo board named ${name}`);
+  const home = familyHome[family as keyof typeof familyHome];
+  await page.locator('[data-testid="device-row"]', { hasText: name }).first().click();
+  await page.waitForFunction(
+    (route) => {
+      const shell = (globalThis as unknown as { __tunvexShell: { getPages(): string[] } }).__tunvexShell;
+      const pages = shell.getPages();
+      return pages.length === 1 && pages[0] === route;
+    },
+    home,
+    { timeout },
+  );
+  return home;
+}
+
+/** The frames a demo board has received during its current link, oldest first. */
+export function boardLog(page: Page, deviceId: string): Promise<BoardFrame[]> {
+  return page.evaluate((id) => {
+    const demo = (
+      globalThis as unknown as {
+        __tunvexDemo: { board(id: string): { firmware: { received: BoardFrame[] } } | undefined };
+      }
+    ).__tunvexDemo;
+    const board = demo.board(id);
+    if (!board) throw new Error(`no demo board ${id}`);
+    return JSON.parse(JSON.stringify(board.firmware.received)) as BoardFrame[];
+  }, deviceId);
+}

@@ -36,10 +36,13 @@ afterEach(() => setLocale('en'));
 
 describe('tables', () => {
   const groups = ['nav', 'freqRange', 'output_type', 'input_type', 'syncDlg', 'usbPlayer', 'upgrade'];
+  // Groups the screens added beyond the board-facing catalogue.
+  const ownGroups = ['searchPage'];
+  const catalogue = (table: MessageTable) => keysOf(table).filter((k) => !ownGroups.includes(k.split('.')[0]));
 
   it('hold 225 Chinese and 221 English keys; English lacks exactly four', () => {
-    const zhKeys = keysOf(zh);
-    const enKeys = new Set(keysOf(en));
+    const zhKeys = catalogue(zh);
+    const enKeys = new Set(catalogue(en));
     expect(zhKeys).toHaveLength(225);
     expect(enKeys.size).toBe(221);
     expect(zhKeys.filter((k) => !enKeys.has(k)).sort()).toEqual(
@@ -48,9 +51,9 @@ describe('tables', () => {
     expect([...enKeys].filter((k) => !zhKeys.includes(k))).toEqual([]);
   });
 
-  it.each([zh, en])('nest exactly the seven groups, one level deep, with no blank text', (table) => {
+  it.each([zh, en])('nest exactly the seven groups (and ours), one level deep, with no blank text', (table) => {
     const nested = Object.entries(table).filter(([, v]) => typeof v !== 'string');
-    expect(nested.map(([k]) => k).sort()).toEqual([...groups].sort());
+    expect(nested.map(([k]) => k).sort()).toEqual([...groups, ...ownGroups].sort());
     for (const [, group] of nested) for (const v of Object.values(group)) expect(typeof v).toBe('string');
     for (const key of keysOf(table)) expect(key.length && textOf(table, key).trim().length).toBeTruthy();
   });

@@ -1,0 +1,54 @@
+// Hooks that browser tests drive the app through. Test and demo builds only: main.ts
+// calls this behind a build-mode check, so a production bundle carries none of it.
+import { back, getPages, push, redirect, relaunch } from '../platform/navigator';
+import { ui } from '../platform/ui';
+import { startUpdateChecker } from './updateChecker';
+import {
+  DEMO_IDS,
+  VirtualBoard,
+  create520Firmware,
+  create735Firmware,
+  create7345Firmware,
+} from '../virtual-board';
+import type { AppCentral } from './central';
+
+export interface ExtraBoard {
+  deviceId: string;
+  /** null advertises without a name. */
+  name: string | null;
+  rssi?: number;
+  family?: '520' | '735' | '7345';
+}
+
+function firmwareFor(family: ExtraBoard['family']) {
+  if (family === '735') return create735Firmware();
+  if (family === '7345') return create7345Firmware();
+  return create520Firmware({ bands: 31, btVersion: 'BT520_230601', mcuVersion: 'DSP520_V1.3-31', songs: 0 });
+}
+
+export function installTestHooks(app: AppCentral): void {
+  const demo = app.demo;
+  Object.assign(globalThis, {
+    __tunvexShell: { push, redirect, back, relaunch, getPages, startUpdateChecker, ui },
+    __tunvexDemo: {
+      /** The demo boards' radio (fault knobs through its boards). */
+      central: demo,
+      /** The app's central: demo and real boards together. */
+      app: app.central,
+      boards: demo.boards,
+      board: (deviceId: string) => demo.board(deviceId),
+      ids: DEMO_IDS,
+      /** Adds a board to the demo radio, e.g. one without a name or with an odd one. */
+      addBoard: (b: ExtraBoard): VirtualBoard => {
+        const board = new VirtualBoard({
+          deviceId: b.deviceId,
+          name: b.name,
+          rssi: b.rssi ?? -60,
+          firmware: firmwareFor(b.family),
+        });
+        demo.boards.push(board);
+        return board;
+      },
+    },
+  });
+}
