@@ -322,19 +322,25 @@ describe('volume steps', () => {
     },
   );
 
-  it.each<[number, string[]]>([
-    [241106, ['reqAddVol']],
-    [240527, ['reqAddVol', 'reqLineInSourceVolumnJL', 'reqReadSubwooferVol']],
-  ])('a source step on a board dated %i shows the new volume', async (btDate, sent) => {
+  // Without the report fix the step's report was asked for by nobody: one re-read
+  // follows the last of a burst, and its answers are taken source first.
+  it.each<[number, number, string[]]>([
+    [241106, 1, ['reqAddVol']],
+    [240527, 1, ['reqAddVol', 'reqLineInSourceVolumnJL', 'reqReadSubwooferVol']],
+    [240527, 3, ['reqAddVol', 'reqAddVol', 'reqAddVol', 'reqLineInSourceVolumnJL', 'reqReadSubwooferVol']],
+  ])('on a board dated %i, %i source steps show the new volume', async (btDate, steps, sent) => {
     const { fw } = bench({ btDate });
     await connect();
     Object.assign(fw.state, { volume: 30, subVolume: 20 });
     Object.assign(devData, { mainVol: 30, superBaseVol: 20 });
     const from = fw.received.length;
-    sdk7345.reqAddVol();
+    for (let i = 0; i < steps; i++) {
+      sdk7345.reqAddVol();
+      await vi.advanceTimersByTimeAsync(100);
+    }
     await vi.advanceTimersByTimeAsync(2000);
     expect(opsSince(fw, from)).toEqual(sent);
-    expect([devData.mainVol, devData.superBaseVol]).toEqual([31, 20]);
+    expect([devData.mainVol, devData.superBaseVol]).toEqual([30 + steps, 20]);
   });
 });
 
