@@ -90,12 +90,12 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async openAdapter(): Promise<void> {
-    this.open = false;
     try {
       await this.client.initialize({ androidNeverForLocation: true });
       // Web Bluetooth always says yes here: the chooser tells when there is no adapter.
       if (!(await this.client.isEnabled())) throw new BleError(Code.notAvailable, 'Bluetooth is off');
     } catch (e) {
+      this.open = false;
       // A phone without BLE says so; every other failure means "switch Bluetooth on".
       const err = toBleError(e, Code.notAvailable);
       throw err.errCode === Code.systemNotSupport ? err : new BleError(Code.notAvailable, err.errMsg);
