@@ -11,8 +11,18 @@ import {
   type ValueChange,
 } from '../../src/platform/ble';
 
+/** What tells the platforms apart. */
+export interface PlatformTraits {
+  /** How boards are found: a running scan, or a chooser the user picks one board from. */
+  discovery: 'scan' | 'chooser';
+  /** Whether the platform can tell the MTU in force. */
+  mtu: 'negotiated' | 'unknown';
+}
+
 export interface BleRig {
   central: BleCentral;
+  /** Whatever the platform needs before a board can be connected (the web: a pick in the chooser). */
+  ready?: () => Promise<void>;
   /** The board in range. */
   deviceId: string;
   name: string;
@@ -61,7 +71,7 @@ async function must<T>(op: Promise<T>): Promise<T> {
   return r as T;
 }
 
-export function bleContract(label: string, makeRig: () => BleRig): void {
+export function bleContract(label: string, traits: PlatformTraits, makeRig: () => BleRig): void {
   describe(`BleCentral contract: ${label}`, () => {
     let rig: BleRig;
     let c: BleCentral;
@@ -71,6 +81,7 @@ export function bleContract(label: string, makeRig: () => BleRig): void {
       rig = makeRig();
       c = rig.central;
       await must(c.openAdapter());
+      if (rig.ready) await must(rig.ready());
     });
 
     afterEach(async () => {
@@ -84,26 +95,38 @@ export function bleContract(label: string, makeRig: () => BleRig): void {
     }
 
     describe('discovery', () => {
-      it('reports the board in batches of the interval, with RSSI updates, until stopped', async () => {
+      it.runIf(traits.discovery === 'scan')(
+        'reports the board in batches of the interval, with RSSI updates, until stopped',
+        async () => {
+          const batches: BleDevice[][] = [];
+          c.onDeviceFound((b) => batches.push(b));
+          await must(c.startDiscovery(SCAN));
+          await run(2000);
+          expect(batches.length).toBeGreaterThanOrEqual(1);
+          const found = batches.flat().find((d) => d.deviceId === rig.deviceId);
+          expect(found).toMatchObject({ deviceId: rig.deviceId, name: rig.name });
+          expect(typeof found?.RSSI).toBe('number');
+
+          await run(10_000);
+          // With duplicates allowed the board keeps coming, but once per interval, not per advertisement.
+          const reports = batches.flat().filter((d) => d.deviceId === rig.deviceId).length;
+          expect(reports).toBeGreaterThanOrEqual(5);
+          expect(batches.length).toBeLessThanOrEqual(7);
+
+          await must(c.stopDiscovery());
+          const before = batches.length;
+          await run(10_000);
+          expect(batches.length).toBe(before);
+        },
+      );
+
+      it.runIf(traits.discovery === 'chooser')('reports the board picked in the chooser, once', async () => {
         const batches: BleDevice[][] = [];
         c.onDeviceFound((b) => batches.push(b));
         await must(c.startDiscovery(SCAN));
-        await run(2000);
-        expect(batches.length).toBeGreaterThanOrEqual(1);
-        const found = batches.flat().find((d) => d.deviceId === rig.deviceId);
-        expect(found).toMatchObject({ deviceId: rig.deviceId, name: rig.name });
-        expect(typeof found?.RSSI).toBe('number');
-
         await run(10_000);
-        // With duplicates allowed the board keeps coming, but once per interval, not per advertisement.
-        const reports = batches.flat().filter((d) => d.deviceId === rig.deviceId).length;
-        expect(reports).toBeGreaterThanOrEqual(5);
-        expect(batches.length).toBeLessThanOrEqual(7);
-
-        await must(c.stopDiscovery());
-        const before = batches.length;
-        await run(10_000);
-        expect(batches.length).toBe(before);
+        expect(batches).toHaveLength(1);
+        expect(batches[0]).toEqual([{ deviceId: rig.deviceId, name: rig.name, RSSI: expect.any(Number) }]);
       });
 
       it('without duplicates reports the board once', async () => {
@@ -181,13 +204,14 @@ export function bleContract(label: string, makeRig: () => BleRig): void {
         }
       });
 
-      it('answers the MTU request with the MTU in force', async () => {
+      it.runIf(traits.mtu === 'negotiated')('answers the MTU request with the MTU in force', async () => {
         await connected();
         const mtu = await must(c.requestMtu(rig.deviceId, 256));
         expect(mtu).toBeGreaterThanOrEqual(23);
         expect(mtu).toBeLessThanOrEqual(517);
       });
 
+      // Where the platform cannot tell the MTU, every request is a refused one.
       it('rejects a refused MTU with a code and keeps the link', async () => {
         rig.refuseMtu();
         await connected();
