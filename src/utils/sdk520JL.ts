@@ -34,8 +34,14 @@ export const reqPlayPrior = () => whenNotLoading(() => play(0x07));
 export const reqPlayNext = () => whenNotLoading(() => play(0x08));
 export const reqPlayBySort = (n: number) =>
   whenNotLoading(() => jl([0x7e, 0x05, 0x40, 0x18, (n >> 8) & 255, n & 255, 0xef]));
-export const reqPlayNextPage = () => startLoading(() => play(0x1c));
-export const reqPlayPriorPage = () => startLoading(() => play(0x1d));
+/** The page is emptied first: a shorter page (the stick's last) must not keep songs of the one before. */
+const turnPage = (code: number) =>
+  startLoading(() => {
+    usb.reloadCurrentPage();
+    play(code);
+  });
+export const reqPlayNextPage = () => turnPage(0x1c);
+export const reqPlayPriorPage = () => turnPage(0x1d);
 export const reqAddVol = () => play(0x20);
 export const reqSubVol = () => play(0x21);
 export const reqTotalVolumnJL = () => jl([0x7e, 0x02, 0x41, 0xef]);
