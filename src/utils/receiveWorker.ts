@@ -99,8 +99,23 @@ function addData7345(bytes: number[], portKind: number): void {
   addNewer(bytes, portKind, '7345');
 }
 
+/**
+ * As `splitData`, except that a data answer (0xA5 0x01 …) runs at least 65 bytes:
+ * a 0xA5 among its first 65 is a value (a delay of 165 steps, 933 Hz), not a new frame.
+ */
+function splitAnswers(bytes: number[]): number[][] {
+  const pieces: number[][] = [];
+  for (const b of bytes) {
+    const piece = pieces[pieces.length - 1];
+    const inAnswer = piece !== undefined && piece[1] === 0x01 && piece.length < MIN_WHOLE_520;
+    if (b === START_TAG && !inAnswer) pieces.push([b]);
+    else if (piece) piece.push(b);
+  }
+  return pieces;
+}
+
 function addData520(bytes: number[]): void {
-  const pieces = splitData(ReceiveWorker.rcvBuffer.concat(bytes));
+  const pieces = splitAnswers(ReceiveWorker.rcvBuffer.concat(bytes));
   ReceiveWorker.rcvBuffer = [];
   // Without a start tag everything buffered would be dropped before the next one anyway.
   const last = pieces.pop();
