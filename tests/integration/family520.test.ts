@@ -397,3 +397,18 @@ describe('set operations against the board’s log and state', () => {
     expectTuningHeld(b.fw.state);
   });
 });
+
+describe('values that look like the start tag', () => {
+  it('a delay of 165 steps and a band at 933 Hz (low byte 0xA5) are read like any other', async () => {
+    appStore.setUserMode('adv');
+    const fw = create520Firmware({ bands: 31 });
+    tune(fw.state);
+    fw.state.channels[0].delay = 165;
+    fw.state.channels[2].eq[5].freq = 933;
+    fw.state.channels[2].eq[6].freq = 0x11a5; // 0xA5 0x11 would read as an acknowledgement
+    fw.state.channels[3].gain = 0x0fa5;
+    makeBench([{ firmware: fw }]);
+    await connectFor('board-1', 40_000);
+    expectTuningHeld(fw.state);
+  });
+});
