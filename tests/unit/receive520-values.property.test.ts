@@ -1,0 +1,57 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { devData } from '../../src/data/dev-data';
+import { ReceiveWorker, type FrameParser } from '../../src/utils/worker';
+
+const byte = fc.integer({ min: 0, max: 255 });
+const notA5 = byte.filter((b) => b !== 0xa5);
+
+/** A 68-byte data answer whose values may hold 0xA5 anywhere among its first 65 bytes. */
+const dataAnswer = fc
+  .tuple(
+    fc.array(fc.oneof(fc.constant(0xa5), byte), { minLength: 62, maxLength: 62 }),
+    fc.array(notA5, { minLength: 3, maxLength: 3 }),
+  )
+  .map(([values, tail]) => [0xa5, 0x01, ...values, ...tail]);
+
+/** An acknowledgement as the boards pad it. */
+const ack = fc.integer({ min: 0, max: 159 }).map((seq) => {
+  const f = [0xa5, 0x11, seq, ...Array<number>(64).fill(0)];
+  return [...f, f.reduce((a, b) => a + b, 0) & 0xff];
+});
+
+function cut(stream: number[], points: number[]): number[][] {
+  const edges = [
+    0,
+    ...[...new Set(points)].filter((p) => p > 0 && p < stream.length).sort((a, b) => a - b),
+    stream.length,
+  ];
+  return edges.slice(1).map((end, i) => stream.slice(edges[i], end));
+}
+
+beforeEach(() => {
+  devData.supportV2 = false;
+  devData.is7345 = false;
+  ReceiveWorker.reset();
+});
+
+describe('520 route with start-tag values inside answers', () => {
+  it('hands every answer over whole, however the stream is cut', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(dataAnswer, ack), { minLength: 1, maxLength: 6 }),
+        fc.array(fc.integer({ min: 1, max: 500 }), { maxLength: 20 }),
+        (frames, points) => {
+          ReceiveWorker.reset();
+          const parse = vi.fn<FrameParser>();
+          ReceiveWorker.registerParser('520', parse);
+          const stream = frames.flat();
+          // A notification that ends 65..67 bytes into a frame looks whole; boards never cut there.
+          const allowed = points.map((p) => p % stream.length).filter((p) => p % 68 < 65);
+          for (const n of cut(stream, allowed)) ReceiveWorker.addData(n, 4);
+          expect(parse.mock.calls.map((c) => c[0])).toEqual(frames);
+        },
+      ),
+    );
+  });
+});
