@@ -40,10 +40,11 @@ const contentTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-function buildApp(): Promise<void> {
+/** Builds the app in a Vite mode into a folder (the test build by default). */
+export function buildApp(mode = 'test', outDir = distDir): Promise<void> {
   const require = createRequire(join(root, 'package.json'));
   const vite = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
-  const args = [vite, 'build', '--mode', 'test', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'];
+  const args = [vite, 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
     child.on('error', fail);
@@ -70,7 +71,8 @@ async function fileFor(dir: string, url: string): Promise<string | null> {
   }
 }
 
-function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+/** Serves a build folder on a free localhost port. */
+export function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
   const server = createServer((req, res) => {
     void fileFor(dir, req.url ?? '/').then((file) => {
       if (!file) {

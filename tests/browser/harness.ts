@@ -78,6 +78,8 @@ export interface OpenAppOptions {
   initScript?: string | (() => void);
   /** Wait for this selector before returning (default: the app's mount point has content). */
   readySelector?: string;
+  /** Address of another served build (default: the test build). */
+  baseUrl?: string;
 }
 
 export interface AppSession {
@@ -101,8 +103,8 @@ function languageScript(language: string): string {
 Object.defineProperty(Navigator.prototype, 'languages', { get: () => [${value}], configurable: true });`;
 }
 
-export function appAddress(options: Pick<OpenAppOptions, 'route' | 'query'> = {}): string {
-  const url = new URL(appUrl());
+export function appAddress(options: Pick<OpenAppOptions, 'route' | 'query' | 'baseUrl'> = {}): string {
+  const url = new URL(options.baseUrl ?? appUrl());
   for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, v);
   if (options.route) url.hash = '/' + options.route.replace(/^[#/]+/, '');
   return url.toString();

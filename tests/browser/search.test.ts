@@ -60,14 +60,170 @@ describe('device search', () => {
   });
 
   it.each([
-    ['Tunvex DSP-520', '520'],
-    ['Tunvex DSP-735', '735'],
-    ['Tunvex DSP-7345', '7345'],
-  ] as const)('connecting %s ends on its home screen', async (name, family) => {
+    ['Tunvex DSP-520', '520', true, false],
+    ['Tunvex DSP-735', '735', true, true],
+    ['Tunvex DSP-7345', '7345', false, false],
+  ] as const)('connecting %s ends on its home screen', async (name, family, readPopup, modelRow) => {
     const { page, errors } = await openApp({ locale: 'en-US' });
+    await openSearch(page);
+    await watchScreen(page);
     const route = await connectDemo(page, name);
     expect(route).toBe(familyHome[family]);
     expect(await pageRoutes(page)).toEqual([familyHome[family]]);
+    const seen = await seenOnScreen(page);
+    // The newer families' first read and the 520 read run behind the popup; a 7345
+    // board is done once recognised.
+    expect(seen.popup).toBe(readPopup ? 'querying data......' : null);
+    expect(seen.homes).toBe(1);
+
+    // Back on the search screen the accepted board is shown and the list hidden.
+    await openSearch(page);
+    const block = page.locator('[data-testid="connection-block"]');
+    await expect.poll(() => block.locator('[data-testid="connection-title"]').innerText()).toBe('Connected');
+    const rows = await block
+      .locator('[data-row]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-row')));
+    expect(rows).toEqual(
+      modelRow
+        ? ['deviceId', 'customer_model', 'version', 'btVersion']
+        : ['deviceId', 'version', 'btVersion'],
+    );
+    expect(await block.locator('[data-row="deviceId"] dd').innerText()).toMatch(/^DEMO-/);
+    expect(await page.locator('[data-testid="demo-switch"]').count()).toBe(0);
+    expect(await page.locator('[data-testid="device-row"]').count()).toBe(0);
+    if (family === '735') await screenshot(page, 'search-connected-735-en');
     expect(errors).toEqual([]);
   });
+
+  it('refuses the locked demo board with "Invalid model" and stays, ready for another board', async () => {
+    const { page } = await openApp({ locale: 'en-US' });
+    await openSearch(page);
+    await watchScreen(page);
+    await scanFor(page, 'Demo 520 (locked brand)');
+    await page.locator('[data-testid="device-row"]', { hasText: 'Demo 520 (locked brand)' }).click();
+    await expect
+      .poll(() => seenOnScreen(page).then((s) => s.toasts), { timeout: 20_000 })
+      .toEqual(['Invalid model']);
+    // Nothing blocks the screen afterwards.
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 5000 }).toBe(0);
+    expect(await pageRoutes(page)).toEqual(['pages/home-page', 'pages/search-page']);
+    expect(await page.locator('[data-testid="connection-title"]').innerText()).toBe('Not connect');
+    await screenshot(page, 'search-invalid-model-en');
+  });
+
+  it('after a failed and a refused attempt, the next board relaunches home once and the refusal toasts once', async () => {
+    const { page, errors } = await openApp({ locale: 'zh-CN' });
+    await page.evaluate(() => {
+      const d = (globalThis as DemoWindow).__tunvexDemo;
+      d.board(d.ids.dsp735)!.knobs.connectError = 10003;
+    });
+    await openSearch(page);
+    await watchScreen(page);
+    await scanFor(page, 'Tunvex DSP-735');
+    await page.locator('[data-device-id="DEMO-0735-0001"]').click();
+    await expect
+      .poll(() => seenOnScreen(page).then((s) => s.toasts), { timeout: 10_000 })
+      .toEqual(['连接失败']);
+
+    await scanFor(page, 'Demo 520 (locked brand)');
+    await page.locator('[data-device-id="DEMO-0520-00FF"]').click();
+    await expect
+      .poll(() => seenOnScreen(page).then((s) => s.toasts), { timeout: 20_000 })
+      .toEqual(['连接失败', '型号不匹配']);
+
+    await scanFor(page, 'Tunvex DSP-520');
+    await page.locator('[data-device-id="DEMO-0520-0001"]').click();
+    await page.waitForFunction(
+      () => {
+        const pages = (
+          globalThis as unknown as { __tunvexShell: { getPages(): string[] } }
+        ).__tunvexShell.getPages();
+        return pages.length === 1 && pages[0] === 'pages/home-page';
+      },
+      undefined,
+      { timeout: 40_000 },
+    );
+    await page.waitForTimeout(1000); // a second relaunch would come within a tick
+    const seen = await seenOnScreen(page);
+    expect(seen.homes).toBe(1);
+    expect(seen.toasts).toEqual(['连接失败', '型号不匹配']);
+    // The link logs the failed connection at error level; nothing else may fail.
+    expect(errors.filter((e) => !e.startsWith('[error]'))).toEqual([]);
+  });
+
+  it('back with nothing connected relaunches the 520 home screen', async () => {
+    const { page } = await openApp({ locale: 'en-US' });
+    await openSearch(page);
+    await watchScreen(page);
+    await page.locator('.nav-bar__back').last().click();
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/home-page']);
+    // A relaunch: a new home page, not the one that was under the search screen.
+    expect((await seenOnScreen(page)).homes).toBe(1);
+  });
+
+  it.each([
+    ['zh-CN', { width: 360, height: 740 }, 'search-list-zh'],
+    ['en-US', { width: 768, height: 1024 }, 'search-list-en-768'],
+    ['zh-CN', { width: 768, height: 1024 }, 'search-list-zh-768'],
+  ] as const)('draws the list in %s at %o', async (locale, viewport, shot) => {
+    const { page } = await openApp({ locale, viewport });
+    await page.evaluate(() => {
+      (globalThis as DemoWindow).__tunvexDemo.addBoard({
+        deviceId: 'TEST-MARKUP',
+        name: '<img src=x onerror="document.title=1">A very long board name that does not fit',
+        rssi: -93,
+      });
+    });
+    await openSearch(page);
+    const empty = page.locator('[data-testid="device-list-empty"]');
+    expect(await empty.innerText()).toBe(
+      locale === 'zh-CN' ? '点击扫描设备，查找附近的设备' : 'Press Scan to look for boards nearby',
+    );
+    await scanFor(page, 'A very long board name');
+    expect(await page.locator('[data-device-id="TEST-MARKUP"] img').count()).toBe(0);
+    expect(
+      await page.locator('[data-device-id="TEST-MARKUP"] [data-testid="device-name"]').innerText(),
+    ).toContain('<img src=x');
+    await scanFor(page, 'Demo 520 (locked brand)');
+    await screenshot(page, shot);
+  });
 });
+
+/** Records, in the page, the read popup's text, every new home page and every text toast. */
+async function watchScreen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as { __seen: { popup: string | null; homes: number; toasts: string[] } };
+    w.__seen = { popup: null, homes: 0, toasts: [] };
+    const toasts = new WeakSet<Element>();
+    const look = (): void => {
+      const popup = document.querySelector<HTMLElement>('.read-popup');
+      if (popup && getComputedStyle(popup).display !== 'none') w.__seen.popup = popup.innerText.trim();
+      for (const t of document.querySelectorAll('.van-toast')) {
+        if (toasts.has(t) || t.classList.contains('van-toast--loading')) continue;
+        const text = (t as HTMLElement).innerText.trim();
+        if (!text || getComputedStyle(t).display === 'none') continue;
+        toasts.add(t);
+        w.__seen.toasts.push(text);
+      }
+    };
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (
+            n instanceof HTMLElement &&
+            n.classList.contains('page-host') &&
+            /home-page/.test(n.dataset.route ?? '')
+          )
+            w.__seen.homes++;
+      look();
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    setInterval(look, 50);
+  });
+}
+
+function seenOnScreen(page: Page): Promise<{ popup: string | null; homes: number; toasts: string[] }> {
+  return page.evaluate(
+    () =>
+      (globalThis as unknown as { __seen: { popup: string | null; homes: number; toasts: string[] } }).__seen,
+  );
+}
