@@ -11,6 +11,7 @@ import {
   type Board520Options,
 } from '../../src/virtual-board/board520';
 import { cloneTuning, type Board520State } from '../../src/virtual-board/board520-state';
+import { expectSettingsHeld, expectTuningHeld, tune } from './fakes/board520-tuning';
 import { connectFor, countOf, makeBench, ops, resetAll, run } from './fakes/family-harness';
 
 beforeEach(() => {
@@ -26,69 +27,10 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-/** A board whose every value differs from the record's defaults, so a read shows. */
-function tune(s: Board520State): void {
-  s.volume = -33;
-  s.scenario = 2;
-  s.defaultSource = 1;
-  s.noiseLevel = 4;
-  s.source = 1;
-  s.throughMask = 0b101101;
-  s.channels.forEach((c, i) => {
-    c.gain = 1000 + 300 * i;
-    c.pan = i % 2 ? 255 : 1;
-    c.delay = 37 * i + 5;
-    c.outputType = 5 - i;
-    c.lpf = { type: 2, freq: 9000 + i, slope: 3 };
-    c.hpf = { type: 5, freq: 60 + i, slope: 2 };
-    c.eq.forEach((b, u) =>
-      Object.assign(b, { freq: 30 + 600 * u + i, q: 10 + u, gain: ((u * 7 + i) % 41) - 20 }),
-    );
-  });
-}
-
 function bench(options: Board520Options = {}) {
   const fw = create520Firmware(options);
   tune(fw.state);
   return { fw, ...makeBench([{ firmware: fw }]) };
-}
-
-function expectSettingsHeld(fw: Board520Firmware): void {
-  const s = fw.state;
-  expect(devData.bt_version).toBe(fw.btVersion);
-  expect(devData.mcu_version).toBe(fw.mcuVersion);
-  expect(devData.supportEQCount).toBe(s.bands);
-  expect(devData.channelDatas).toHaveLength(6);
-  expect({
-    mainVol: devData.mainVol,
-    currentScenario: devData.currentScenario,
-    lineInSource: devData.lineInSource,
-  }).toEqual({ mainVol: s.volume, currentScenario: s.scenario, lineInSource: s.source });
-}
-
-function expectTuningHeld(s: Board520State): void {
-  devData.channelDatas.forEach((c, i) => {
-    const b = s.channels[i];
-    expect({
-      gain: c.gainSetting.gain,
-      pan: c.pan,
-      delay: c.delay,
-      outputType: c.outputType,
-      through: c.through,
-      lpf: { ...c.lpf },
-      hpf: { ...c.hpf },
-      eq: c.eqDatas.map((p) => ({ freq: p.freq, q: p.qValue, gain: p.gain })),
-    }).toEqual({
-      gain: b.gain,
-      pan: b.pan,
-      delay: b.delay,
-      outputType: b.outputType,
-      through: (s.throughMask & (1 << i)) === 0,
-      lpf: b.lpf,
-      hpf: b.hpf,
-      eq: b.eq,
-    });
-  });
 }
 
 const BATCH_GETS = ['reqBatchChannelData', 'reqBatchEQFreq', 'reqBatchEQGain', 'reqBatchEQQValue'];
@@ -395,20 +337,5 @@ describe('set operations against the board’s log and state', () => {
     devData.channelDatas.forEach((c) => (c.through = false));
     devData.channelDatas.forEach((c, i) => (c.outputType = b.fw.state.channels[i].outputType));
     expectTuningHeld(b.fw.state);
-  });
-});
-
-describe('values that look like the start tag', () => {
-  it('a delay of 165 steps and a band at 933 Hz (low byte 0xA5) are read like any other', async () => {
-    appStore.setUserMode('adv');
-    const fw = create520Firmware({ bands: 31 });
-    tune(fw.state);
-    fw.state.channels[0].delay = 165;
-    fw.state.channels[2].eq[5].freq = 933;
-    fw.state.channels[2].eq[6].freq = 0x11a5; // 0xA5 0x11 would read as an acknowledgement
-    fw.state.channels[3].gain = 0x0fa5;
-    makeBench([{ firmware: fw }]);
-    await connectFor('board-1', 40_000);
-    expectTuningHeld(fw.state);
   });
 });

@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStore } from '../../src/store/appStore';
+import { blueToothOperation } from '../../src/utils/blueToothOperation';
+import { connectionTimers } from '../../src/utils/connectionTimers';
+import { SendWorker } from '../../src/utils/worker';
+import { create520Firmware } from '../../src/virtual-board/board520';
+import { expectSettingsHeld, expectTuningHeld, tune } from './fakes/board520-tuning';
+import { AE03, connectFor, makeBench, resetAll, run } from './fakes/family-harness';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetAll();
+  appStore.setUserMode('adv');
+});
+
+afterEach(async () => {
+  const done = blueToothOperation.disConnect();
+  await run(100);
+  await done;
+  await vi.runOnlyPendingTimersAsync();
+  vi.useRealTimers();
+});
+
+function tunedBench() {
+  const fw = create520Firmware({ bands: 31 });
+  tune(fw.state);
+  return { fw, ...makeBench([{ firmware: fw }]) };
+}
+
+describe('a 520 board on a bad link', () => {
+  it('important gets whose writes are lost are resent until the board answers; the read still completes', async () => {
+    const b = tunedBench();
+    const seen = new Set<string>();
+    let lost = 0;
+    // The first write of every batch get never reaches the board.
+    b.taps[0].writePass = (id, bytes) => {
+      if (id !== AE03 || bytes[4] !== 3) return true;
+      const key = bytes.slice(3, 7).join();
+      if (seen.has(key)) return true;
+      seen.add(key);
+      lost++;
+      return false;
+    };
+    await connectFor('board-1', 90_000);
+    expect(lost).toBe(25);
+    expect(b.events.filter((e) => e === 'finish_read')).toHaveLength(1);
+    expectSettingsHeld(b.fw);
+    expectTuningHeld(b.fw.state);
+    expect(SendWorker.cmdQueue).toEqual([]);
+  });
+
+  it('a link dropped during the first read stops the queue; no "finish_read", nothing left running', async () => {
+    const b = tunedBench();
+    await connectFor('board-1', 8_000);
+    expect(b.events).toContain('begin_read');
+    b.boards[0].dropLink();
+    await run(30_000);
+    expect(b.events).not.toContain('finish_read');
+    expect(SendWorker.running).toBe(false);
+    expect(SendWorker.cmdQueue).toEqual([]);
+    expect(appStore.state.bt_state.connected).toBe(false);
+    expect(appStore.state.dev_state.connection_state).toBe(0);
+    expect(connectionTimers.count()).toBe(0);
+  });
+});
+
+describe('values that look like the start tag', () => {
+  it('a delay of 165 steps and a band at 933 Hz (low byte 0xA5) are read like any other', async () => {
+    const b = tunedBench();
+    const s = b.fw.state;
+    s.channels[0].delay = 165;
+    s.channels[2].eq[5].freq = 933;
+    s.channels[2].eq[6].freq = 0x11a5; // 0xA5 0x11 would read as an acknowledgement
+    s.channels[3].gain = 0x0fa5;
+    await connectFor('board-1', 40_000);
+    expectTuningHeld(s);
+  });
+});
