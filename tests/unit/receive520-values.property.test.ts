@@ -9,7 +9,7 @@ const notA5 = byte.filter((b) => b !== 0xa5);
 /** A 68-byte data answer whose values may hold 0xA5 anywhere among its first 65 bytes. */
 const dataAnswer = fc
   .tuple(
-    fc.array(fc.oneof(fc.constant(0xa5), byte), { minLength: 62, maxLength: 62 }),
+    fc.array(fc.oneof(fc.constant(0xa5), byte), { minLength: 63, maxLength: 63 }),
     fc.array(notA5, { minLength: 3, maxLength: 3 }),
   )
   .map(([values, tail]) => [0xa5, 0x01, ...values, ...tail]);
