@@ -136,7 +136,9 @@ function addData(data: ByteInput, portKind: number): void {
   // to the 735 module, away from the 7345 module's own volume state.
   if (devData.supportV2) addData735(bytes, portKind);
   else if (devData.is7345) addData7345(bytes, portKind);
-  else if (isNewerCommandFrame(bytes, portKind)) addData735(bytes, portKind);
+  // Nor does a board recognised as 520, which answers in 0xA5 frames only: one stray
+  // 0x11 … 0xEB notification would move it to the newer framing for the rest of the link.
+  else if (!devData.is520 && isNewerCommandFrame(bytes, portKind)) addData735(bytes, portKind);
   else addData520(bytes);
 }
 
