@@ -6,7 +6,7 @@ import { appStore } from '../../src/store/appStore';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
 import { setLogSink, type LogLevel } from '../../src/utils/log';
 import { sdk } from '../../src/utils/sdk';
-import { create520Firmware } from '../../src/virtual-board/board520';
+import { create520Firmware, type Board520Firmware } from '../../src/virtual-board/board520';
 import { AE02, AE04, connectFor, makeBench, resetAll, run, type Tap } from './fakes/family-harness';
 
 const byte = fc.integer({ min: 0, max: 255 });
@@ -39,30 +39,29 @@ const report = fc
   .tuple(fc.oneof(fc.integer({ min: 0xa0, max: 0xa9 }), byte), bytes(40), fc.boolean())
   .map(([code, params, closed]) => [0x7e, params.length + 2, code, ...params, ...(closed ? [0xef] : [])]);
 
-/**
- * One notification of either port. A command-port notification 0x11 … 0xEB would
- * switch the link to the newer framing for good, which is that route's concern, not this one's.
- */
-const notification = fc
-  .oneof(
-    fc.record({
-      port: fc.constant(AE04),
-      bytes: fc.oneof(
-        answer520,
-        bytes(90),
-        answer520.map((f) => f.slice(0, 9)),
-      ),
-    }),
-    fc.record({
-      port: fc.constant(AE02),
-      bytes: fc.oneof(
-        report,
-        bytes(30),
-        report.map((f) => f.slice(0, 4)),
-      ),
-    }),
-  )
-  .map((n) => (n.bytes[0] === 0x11 && n.bytes.at(-1) === 0xeb ? { ...n, bytes: n.bytes.slice(0, -1) } : n));
+/** One notification of either port, whole, cut or made of anything. */
+const notification = fc.oneof(
+  fc.record({
+    port: fc.constant(AE04),
+    bytes: fc.oneof(
+      answer520,
+      bytes(90),
+      answer520.map((f) => f.slice(0, 9)),
+    ),
+  }),
+  fc.record({
+    port: fc.constant(AE04),
+    bytes: bytes(20).map((inner) => [0x11, ...inner, 0xeb]),
+  }),
+  fc.record({
+    port: fc.constant(AE02),
+    bytes: fc.oneof(
+      report,
+      bytes(30),
+      report.map((f) => f.slice(0, 4)),
+    ),
+  }),
+);
 
 function within(v: number, min: number, max: number): boolean {
   return Number.isInteger(v) && v >= min && v <= max;
@@ -90,12 +89,14 @@ function expectSoundRecord(): void {
 
 const failures: unknown[][] = [];
 let tap: Tap;
+let firmware: Board520Firmware;
 
 beforeAll(async () => {
   vi.useFakeTimers();
   resetAll();
   appStore.setUserMode('adv');
-  const b = makeBench([{ firmware: create520Firmware({ bands: 31 }) }]);
+  firmware = create520Firmware({ bands: 31 });
+  const b = makeBench([{ firmware }]);
   tap = b.taps[0];
   await connectFor('board-1', 30_000);
   expect(b.events).toContain('finish_read');
@@ -120,10 +121,23 @@ describe('hostile notifications from a connected 520 board', () => {
         for (const n of list) tap.inject(n.port, n.bytes);
         await run(20);
         expect(failures).toEqual([]);
+        expect(devData.supportV2).toBe(false);
         expectSoundRecord();
       }),
       { numRuns: 300 },
     );
+  });
+
+  it('after all that the board is still read and written as a 520 board', async () => {
+    devData.mcu_version = '';
+    sdk.reqMcuVersion();
+    sdk.writeChannelGain(2, 1234);
+    sdk.reqBatchChannelGain();
+    await run(3000);
+    expect(devData.supportV2).toBe(false);
+    expect(devData.mcu_version).toBe(firmware.mcuVersion);
+    expect(firmware.state.channels[2].gain).toBe(1234);
+    expect(devData.channelDatas[2].gainSetting.gain).toBe(1234);
   });
 
   it('the parser itself takes any bytes without throwing', () => {
