@@ -10,6 +10,7 @@ import { mcuText, versionText } from './sdk520JL';
 import { parseMediaListing, folderPath } from './mediaListing';
 import { ab2DecodeUnicode, ab2Long, ab2Word, IntToBytesBigEndian } from './UByteUtil';
 import { log } from './log';
+import { storeScenario } from './sdk520Ranges';
 import type { FolderRecord } from '../data/usb735';
 
 export interface NewerQuickControlOptions {
@@ -204,7 +205,7 @@ export function createNewerQuickControl(options: NewerQuickControlOptions) {
       if (code !== 5) eventBus.emit('nousb');
     },
     0xa5: (f) => {
-      if (f.length >= 4) devData.currentScenario = f[3] - 1;
+      if (f.length >= 4) storeScenario(f[3] - 1);
     },
     0xa6: (f) => eventBus.emit('get_new_ble', versionText(f)),
     0xa7: (f) => {

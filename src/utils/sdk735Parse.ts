@@ -8,6 +8,7 @@ import { eventBus } from './eventBus';
 import { SendWorker } from './worker';
 import { ab2StringL, ab2Word, ab2HexString } from './UByteUtil';
 import { log } from './log';
+import { RANGES, store, storeScenario } from './sdk520Ranges';
 import { blueToothOperation } from './blueToothOperation';
 import type { NewerQuickControl } from './newerQuickControl';
 
@@ -32,10 +33,14 @@ const ack = (key: number[]) => SendWorker.setOpDealed2(key);
 
 export function createNewerParser(o: ParseOptions) {
   function identification(f: Frame): void {
+    // Without the customer id the board cannot be judged: recognition asks again.
+    if (f.length < 15) {
+      log('warn', 'identification answer without customer id ignored');
+      return;
+    }
     ack([17, 3, 0, 4]);
     eventBus.emit('get_oem_id');
     usb735.clearFolder();
-    if (f.length < 15) return;
     if (devData.checkAuth(f[14], f[13])) {
       appStore.setConnectionState(2);
       const mcu = ab2StringL(f, 35, 12);
@@ -133,18 +138,18 @@ export function createNewerParser(o: ParseOptions) {
   }
 
   function channelData(f: Frame): void {
-    const group = f[3] ?? 0;
+    const group = f[3];
     for (let k = 0; ; k++) {
       const c = devData.channelDatas[4 * group + k];
       const r = 4 + 14 * k;
       if (!c || 4 * group + k >= devData.supportChannelCount || r + 14 > f.length) break;
       c.pan = f[r + 1] === 1 ? 1 : 255;
-      c.delay = word(f, r + 3);
+      store(c, 'delay', word(f, r + 3), RANGES.delay);
       c.hpf.type = f[r + 5];
-      c.hpf.freq = word(f, r + 6);
+      store(c.hpf, 'freq', word(f, r + 6), RANGES.freq);
       c.hpf.slope = f[r + 8];
       c.lpf.type = f[r + 9];
-      c.lpf.freq = word(f, r + 10);
+      store(c.lpf, 'freq', word(f, r + 10), RANGES.freq);
       c.lpf.slope = f[r + 12];
       c.gainSetting.mute = f[r + 13] === 0;
     }
@@ -153,7 +158,7 @@ export function createNewerParser(o: ParseOptions) {
   }
 
   function mixGains(f: Frame): void {
-    const group = f[3] ?? 0;
+    const group = f[3];
     const n = devData.supportChannelCount;
     const records = o.mixAlwaysThree || 3 * (group + 1) <= n ? 3 : n % 3;
     for (let h = 0; h < records; h++) {
@@ -170,17 +175,18 @@ export function createNewerParser(o: ParseOptions) {
   }
 
   function eqPoints(f: Frame): void {
-    const ch = f[3] ?? 0;
-    const batch = f[4] ?? 0;
+    if (f.length < 5) return;
+    const ch = f[3];
+    const batch = f[4];
     const size = batch === 2 ? 9 : 11;
     for (let k = 0; k < size; k++) {
       const r = 7 + 5 * k;
       const c = ch < devData.supportChannelCount ? devData.channelDatas[ch] : undefined;
       const point = c && 11 * batch + k < devData.supportEQCount ? c.eqDatas[11 * batch + k] : undefined;
       if (!point || r + 5 > f.length) break;
-      point.freq = word(f, r);
-      point.qValue = f[r + 2];
-      point.gain = signedWord(word(f, r + 3));
+      store(point, 'freq', word(f, r), RANGES.freq);
+      store(point, 'qValue', f[r + 2], RANGES.q);
+      store(point, 'gain', signedWord(word(f, r + 3)), RANGES.eqGain);
       devData.receiveEQChannelCount += 1;
     }
     ack([17, 3, 3, ch, batch]);
@@ -195,12 +201,13 @@ export function createNewerParser(o: ParseOptions) {
   };
 
   function batchAnswer(f: Frame): void {
+    // Without its key bytes an answer cannot say which request it answers.
+    if (f.length < 4) return;
     const decode = batchAnswers[f[2]];
     if (decode) {
       decode(f);
       return;
     }
-    if (f.length < 4) return;
     ack(f.slice(0, 4));
     if (f[3] === 4) identification(f);
     else if (f[3] === 5) manufacturerSettings(f);
@@ -222,7 +229,7 @@ export function createNewerParser(o: ParseOptions) {
       if (frame[2] === 2 && frame[3] === 14 && frame.length > 4) ack([17, 0, 2, 14, frame[4]]);
     } else if (cls === 2) {
       if (frame[3] === 17 && frame.length > 4) {
-        devData.currentScenario = frame[4] - 1;
+        storeScenario(frame[4] - 1);
         ack([17, 2, 2, 17]);
       }
     } else if (cls === 3) {
