@@ -165,9 +165,10 @@ export class CapacitorBleCentral implements BleCentral {
 
   async createConnection(deviceId: string, timeoutMs?: number): Promise<void> {
     this.requireOpen();
-    if (this.links.has(deviceId)) return;
     const options = timeoutMs ? { timeout: timeoutMs } : undefined;
+    // Asked even for a link thought up: the stack knows better, and says so at once when it is.
     await mapped(() => this.client.connect(deviceId, (id) => this.lost(id), options), Code.connectionFail);
+    if (this.links.has(deviceId)) return;
     this.links.set(deviceId, []);
     // Reported from a fresh task, as the connection's other reports are.
     setTimeout(() => this.reportState(deviceId, true), 0);

@@ -349,6 +349,16 @@ describe('listeners of a closed link', () => {
     expect(values).not.toHaveBeenCalled();
   });
 
+  it('a connect asks the stack again even for a link thought up, so a loss it never told of heals', async () => {
+    const { client, central } = rig();
+    await central.openAdapter();
+    await central.createConnection(ID);
+    client.dropLink(ID, true);
+    await central.createConnection(ID);
+    await central.write(ID, SERVICE, AE03, Uint8Array.of(1));
+    expect(client.writes).toHaveLength(1);
+  });
+
   it('a link lost before its connect report went out is reported lost only', async () => {
     const { client, central } = rig();
     const states = vi.fn();

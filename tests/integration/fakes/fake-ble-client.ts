@@ -205,10 +205,10 @@ export class FakeBleClient implements BleClientLike {
     this.dropLink(id);
   }
 
-  /** The link goes (the peer left or was told to): the plugin's disconnect callback runs. */
-  dropLink(id: string): void {
+  /** The link goes (the peer left or was told to): the plugin's disconnect callback runs, unless `silent`. */
+  dropLink(id: string, silent = false): void {
     if (!this.links.has(id)) return;
-    const cb = this.links.get(id);
+    const cb = silent ? undefined : this.links.get(id);
     this.links.delete(id);
     for (const key of [...this.started]) if (key.startsWith(`${id}|`)) this.started.delete(key);
     cb?.(id);
