@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
 import { connectionTimers } from '../../src/utils/connectionTimers';
 import { SendWorker } from '../../src/utils/worker';
+import type { FaultKnobs } from '../../src/virtual-board/board';
 import { create520Firmware } from '../../src/virtual-board/board520';
 import { expectSettingsHeld, expectTuningHeld, tune } from './fakes/board520-tuning';
-import { AE03, connectFor, makeBench, resetAll, run } from './fakes/family-harness';
+import { AE01, AE02, AE03, connectFor, makeBench, ops, resetAll, run } from './fakes/family-harness';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -21,10 +23,10 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-function tunedBench() {
+function tunedBench(spec: { knobs?: Partial<FaultKnobs>; offered?: string[] } = {}) {
   const fw = create520Firmware({ bands: 31 });
   tune(fw.state);
-  return { fw, ...makeBench([{ firmware: fw }]) };
+  return { fw, ...makeBench([{ firmware: fw, ...spec }]) };
 }
 
 describe('a 520 board on a bad link', () => {
@@ -61,6 +63,33 @@ describe('a 520 board on a bad link', () => {
     expect(appStore.state.bt_state.connected).toBe(false);
     expect(appStore.state.dev_state.connection_state).toBe(0);
     expect(connectionTimers.count()).toBe(0);
+  });
+});
+
+describe('520 boards the link makes harder', () => {
+  it('an MTU left at 23 cuts every answer; the read still completes', async () => {
+    const b = tunedBench({ knobs: { refuseMtu: true } });
+    await connectFor('board-1', 40_000);
+    expect(b.central.mtuOf('board-1')).toBe(23);
+    expect(b.events).toContain('finish_read');
+    expectSettingsHeld(b.fw);
+    expectTuningHeld(b.fw.state);
+  });
+
+  it('with the quick-control port only, the first read asks scenario, volume and source there', async () => {
+    const b = tunedBench({ offered: [AE01, AE02] });
+    await connectFor('board-1', 20_000);
+    expect(b.events).toContain('finish_read');
+    expect([devData.is520, devData.supportOldBLEPort, devData.supportNewBLEPort]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect(ops(b.fw, 'jl')).toEqual(
+      expect.arrayContaining(['reqScenJL', 'reqTotalVolumnJL', 'reqLineInSourceJL']),
+    );
+    expect(ops(b.fw, 'cmd')).toEqual([]);
+    expectSettingsHeld(b.fw);
   });
 });
 

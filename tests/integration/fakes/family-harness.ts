@@ -34,6 +34,8 @@ export type FramePass = (characteristicId: string, bytes: number[]) => boolean;
 export class Tap {
   notifyPass: FramePass = () => true;
   writePass: FramePass = () => true;
+  /** Characteristics the board offers, out of those its firmware has (null: all of them). */
+  offered: string[] | null = null;
   link: BoardLink | null = null;
   readonly firmware: BoardFirmware;
 
@@ -55,7 +57,7 @@ function tapped(tap: Tap, inner: BoardFirmware): BoardFirmware {
     get received(): ReceivedFrame[] {
       return inner.received;
     },
-    characteristics: () => inner.characteristics(),
+    characteristics: () => inner.characteristics().filter((id) => !tap.offered || tap.offered.includes(id)),
     onConnect(link: BoardLink) {
       tap.link = link;
       inner.onConnect({
@@ -81,6 +83,8 @@ export interface BoardSpec<F extends BoardFirmware> {
   deviceId?: string;
   firmware: F;
   knobs?: Partial<FaultKnobs>;
+  /** Characteristics to offer, when fewer than the firmware has. */
+  offered?: string[];
 }
 
 export interface Bench<F extends BoardFirmware> {
@@ -118,6 +122,7 @@ export function resetAll(): void {
 
 export function makeBench<F extends BoardFirmware>(specs: BoardSpec<F>[]): Bench<F> {
   const taps = specs.map((s) => new Tap(s.firmware));
+  specs.forEach((s, i) => (taps[i].offered = s.offered ?? null));
   const boards = specs.map(
     (s, i) =>
       new VirtualBoard({
