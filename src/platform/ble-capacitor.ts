@@ -61,6 +61,9 @@ export function toView(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
 }
 
+const hasUuid = <T>(x: T): x is T & { uuid: string } =>
+  typeof x === 'object' && x !== null && typeof (x as { uuid?: unknown }).uuid === 'string';
+
 interface Subscription {
   service: string;
   characteristic: string;
@@ -207,8 +210,13 @@ export class CapacitorBleCentral implements BleCentral {
     this.requireOpen();
     const known = this.gatt.get(deviceId);
     if (known && !fresh) return known;
-    const services = await mapped(() => this.client.getServices(deviceId));
-    if (!Array.isArray(services)) throw new BleError(Code.systemError, 'service listing unreadable');
+    const listed: unknown = await mapped(() => this.client.getServices(deviceId));
+    if (!Array.isArray(listed)) throw new BleError(Code.systemError, 'service listing unreadable');
+    // Entries without an identifier are left out rather than failing the whole listing.
+    const services = (listed as PluginService[]).filter(hasUuid).map((s) => ({
+      ...s,
+      characteristics: Array.isArray(s.characteristics) ? s.characteristics.filter(hasUuid) : [],
+    }));
     if (this.links.has(deviceId)) this.gatt.set(deviceId, services);
     return services;
   }
@@ -223,7 +231,7 @@ export class CapacitorBleCentral implements BleCentral {
     const services = await this.table(deviceId);
     const service = services.find((s) => normalizeUuid(s.uuid) === normalizeUuid(serviceId));
     if (!service) throw new BleError(Code.noService, `service ${normalizeUuid(serviceId)} not found`);
-    const characteristics = Array.isArray(service.characteristics) ? service.characteristics : [];
+    const characteristics = service.characteristics;
     if (characteristicId === undefined) return { characteristics, characteristic: undefined };
     const characteristic = characteristics.find(
       (c) => normalizeUuid(c.uuid) === normalizeUuid(characteristicId),

@@ -319,6 +319,26 @@ describe('bytes in and out', () => {
   });
 });
 
+describe('a garbled GATT table', () => {
+  it('leaves out the entries without an identifier', async () => {
+    const { client, central } = rig();
+    const [, board] = boardServices();
+    client.peers[0].services = [
+      null,
+      { uuid: 5 },
+      { ...board, characteristics: [null, { uuid: undefined }, ...board.characteristics.slice(0, 1)] },
+      { uuid: base('fff0') },
+    ] as unknown as (typeof client.peers)[0]['services'];
+    await central.openAdapter();
+    await central.createConnection(ID);
+    expect((await central.getServices(ID)).map((s) => s.uuid)).toEqual([SERVICE, normalizeUuid('FFF0')]);
+    expect((await central.getCharacteristics(ID, SERVICE)).map((c) => c.uuid)).toEqual([
+      normalizeUuid('AE01'),
+    ]);
+    expect(await central.getCharacteristics(ID, 'FFF0')).toEqual([]);
+  });
+});
+
 describe('listeners of a closed link', () => {
   it.each([
     ['closed by the app', (c: CapacitorBleCentral, f: FakeBleClient) => c.closeConnection(ID).then(() => f)],
