@@ -151,6 +151,43 @@ describe('device search', () => {
     expect(errors.filter((e) => !e.startsWith('[error]'))).toEqual([]);
   });
 
+  it('a link dropped during the first read closes the popup and leaves the screen usable', async () => {
+    const { page } = await openApp({ locale: 'zh-CN' });
+    await openSearch(page);
+    await scanFor(page, 'Tunvex DSP-520');
+    await page.locator('[data-device-id="DEMO-0520-0001"]').click();
+    await page.locator('.read-popup').waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await page.locator('.read-popup').innerText()).toBe('请等待更新数据......');
+    await page.waitForTimeout(400); // the popup's fade-in
+    await screenshot(page, 'search-read-popup-zh');
+    await page.evaluate(() => {
+      const d = (globalThis as DemoWindow).__tunvexDemo;
+      (d.board(d.ids.dsp520) as unknown as { dropLink(): void }).dropLink();
+    });
+    await page.locator('.read-popup').waitFor({ state: 'hidden', timeout: 5000 });
+    expect(await pageRoutes(page)).toEqual(['pages/home-page', 'pages/search-page']);
+    await page.locator('[data-testid="scan-button"]').click();
+    await page.locator('[data-device-id="DEMO-0520-0001"]').waitFor({ timeout: 5000 });
+  });
+
+  it('Scan while a board is connected disconnects it first and lists the boards again', async () => {
+    const { page } = await openApp({ locale: 'en-US' });
+    await connectDemo(page, 'Tunvex DSP-7345');
+    await openSearch(page);
+    expect(await page.locator('[data-testid="connection-title"]').innerText()).toBe('Connected');
+    await page.locator('[data-testid="scan-button"]').click();
+    await expect.poll(() => page.locator('[data-testid="connection-title"]').innerText()).toBe('Not connect');
+    await page.locator('[data-device-id="DEMO-7345-0001"]').waitFor({ timeout: 5000 });
+    const connected = await page.evaluate(() => {
+      const d = (globalThis as DemoWindow).__tunvexDemo as unknown as {
+        central: { isConnected(id: string): boolean };
+        ids: Record<string, string>;
+      };
+      return d.central.isConnected(d.ids.dsp7345);
+    });
+    expect(connected).toBe(false);
+  });
+
   it('back with nothing connected relaunches the 520 home screen', async () => {
     const { page } = await openApp({ locale: 'en-US' });
     await openSearch(page);
