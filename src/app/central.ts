@@ -3,8 +3,7 @@
 // first page opens.
 import { setBleCentral, type BleCentral } from '../platform/ble';
 import { CompositeBleCentral, type CompositeMember } from '../platform/ble-composite';
-import { CapacitorBleCentral } from '../platform/ble-capacitor';
-import { isNativePlatform } from '../platform/system';
+import { createCapacitorCentral, isRealBleAvailable } from '../platform/ble-capacitor';
 import { createDemoCentral, type VirtualBleCentral } from '../virtual-board';
 import { defaultDemoMode, demoMode, loadDemoMode, saveDemoMode } from './demoMode';
 import { log } from '../utils/log';
@@ -26,12 +25,6 @@ export interface AppCentral {
 
 let installed: AppCentral | null = null;
 
-/** A phone always has one; a browser only with Web Bluetooth (Chrome, Edge; not iOS). */
-export function hasRealCentral(): boolean {
-  if (isNativePlatform()) return true;
-  return typeof navigator !== 'undefined' && 'bluetooth' in navigator;
-}
-
 export function createAppCentral(demoOn: boolean, real: BleCentral | null): AppCentral {
   const demo = createDemoCentral();
   const members: CompositeMember[] = [
@@ -43,7 +36,7 @@ export function createAppCentral(demoOn: boolean, real: BleCentral | null): AppC
 
 export async function installAppCentral(): Promise<AppCentral> {
   const on = await loadDemoMode(defaultDemoMode());
-  const real = hasRealCentral() ? new CapacitorBleCentral() : null;
+  const real = isRealBleAvailable() ? createCapacitorCentral() : null;
   installed = createAppCentral(on, real);
   setBleCentral(installed.central);
   log('info', `BLE central: demo ${on ? 'on' : 'off'}, real ${real ? 'present' : 'absent'}`);
