@@ -4,6 +4,7 @@ import { appStore } from '../../src/store/appStore';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
 import { connectionTimers } from '../../src/utils/connectionTimers';
 import { eventBus } from '../../src/utils/eventBus';
+import { sdk } from '../../src/utils/sdk';
 import { SendWorker } from '../../src/utils/worker';
 import { create520Firmware } from '../../src/virtual-board/board520';
 import { create735Firmware } from '../../src/virtual-board/board735';
@@ -321,7 +322,16 @@ describe('clean-up', () => {
     const handlers = eventBus.count();
     await connectFor('a', 30_000);
     const afterFirst = eventBus.count();
-    await connectFor('b', 30_000);
+    // A fresh song page of the first board leaves its queue-resume timers pending…
+    sdk.reqSongListJL();
+    await run(300);
+    expect(connectionTimers.count()).toBeGreaterThan(0);
+    // …which the second set-up clears before it goes on.
+    const second = blueToothOperation.connectTo('b');
+    await run(1100);
+    expect(connectionTimers.count()).toBe(0);
+    await run(30_000);
+    expect(await second).toBe(true);
     expect(b.central.isConnected('b')).toBe(true);
     expect(eventBus.count()).toBe(afterFirst);
     await disconnect();
