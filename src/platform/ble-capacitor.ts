@@ -21,6 +21,7 @@ import {
   type ValueChange,
 } from './ble';
 import { mapped, toBleError } from './ble-capacitor-errors';
+import { findCharacteristic, findService, readTable, toPortCharacteristic } from './ble-capacitor-gatt';
 import { ScanBatcher } from './ble-capacitor-scan';
 import { log } from '../utils/log';
 
@@ -60,9 +61,6 @@ export function toBytes(view: unknown): Uint8Array {
 export function toView(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
 }
-
-const hasUuid = <T>(x: T): x is T & { uuid: string } =>
-  typeof x === 'object' && x !== null && typeof (x as { uuid?: unknown }).uuid === 'string';
 
 interface Subscription {
   service: string;
@@ -210,13 +208,7 @@ export class CapacitorBleCentral implements BleCentral {
     this.requireOpen();
     const known = this.gatt.get(deviceId);
     if (known && !fresh) return known;
-    const listed: unknown = await mapped(() => this.client.getServices(deviceId));
-    if (!Array.isArray(listed)) throw new BleError(Code.systemError, 'service listing unreadable');
-    // Entries without an identifier are left out rather than failing the whole listing.
-    const services = (listed as PluginService[]).filter(hasUuid).map((s) => ({
-      ...s,
-      characteristics: Array.isArray(s.characteristics) ? s.characteristics.filter(hasUuid) : [],
-    }));
+    const services = readTable(await mapped(() => this.client.getServices(deviceId)));
     if (this.links.has(deviceId)) this.gatt.set(deviceId, services);
     return services;
   }
@@ -226,37 +218,14 @@ export class CapacitorBleCentral implements BleCentral {
     return services.map((s) => ({ uuid: normalizeUuid(s.uuid), isPrimary: true }));
   }
 
-  /** Looks a characteristic up in the device's table; a missing service is told from a missing characteristic. */
-  private async find(deviceId: string, serviceId: string, characteristicId?: string) {
-    const services = await this.table(deviceId);
-    const service = services.find((s) => normalizeUuid(s.uuid) === normalizeUuid(serviceId));
-    if (!service) throw new BleError(Code.noService, `service ${normalizeUuid(serviceId)} not found`);
-    const characteristics = service.characteristics;
-    if (characteristicId === undefined) return { characteristics, characteristic: undefined };
-    const characteristic = characteristics.find(
-      (c) => normalizeUuid(c.uuid) === normalizeUuid(characteristicId),
-    );
-    if (!characteristic)
-      throw new BleError(
-        Code.noCharacteristic,
-        `characteristic ${normalizeUuid(characteristicId)} not found`,
-      );
-    return { characteristics, characteristic };
+  /** The characteristic addressed, from the device's table. */
+  private async find(deviceId: string, serviceId: string, characteristicId: string) {
+    return findCharacteristic(findService(await this.table(deviceId), serviceId), characteristicId);
   }
 
   async getCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]> {
-    await this.table(deviceId, true);
-    const { characteristics } = await this.find(deviceId, serviceId);
-    return characteristics.map((c) => ({
-      uuid: normalizeUuid(c.uuid),
-      properties: {
-        read: !!c.properties?.read,
-        write: !!c.properties?.write,
-        writeNoResponse: !!c.properties?.writeWithoutResponse,
-        notify: !!c.properties?.notify,
-        indicate: !!c.properties?.indicate,
-      },
-    }));
+    const service = findService(await this.table(deviceId, true), serviceId);
+    return service.characteristics.map(toPortCharacteristic);
   }
 
   /**
@@ -273,8 +242,8 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async enableNotifications(deviceId: string, serviceId: string, characteristicId: string): Promise<void> {
-    const { characteristic } = await this.find(deviceId, serviceId, characteristicId);
-    if (!characteristic?.properties?.notify && !characteristic?.properties?.indicate)
+    const characteristic = await this.find(deviceId, serviceId, characteristicId);
+    if (!characteristic.properties?.notify && !characteristic.properties?.indicate)
       throw new BleError(Code.propertyNotSupport, 'characteristic cannot notify');
     const svc = normalizeUuid(serviceId);
     const chr = normalizeUuid(characteristicId);
@@ -301,8 +270,7 @@ export class CapacitorBleCentral implements BleCentral {
     characteristicId: string,
     value: Uint8Array,
   ): Promise<void> {
-    const { characteristic } = await this.find(deviceId, serviceId, characteristicId);
-    const props = characteristic?.properties;
+    const props = (await this.find(deviceId, serviceId, characteristicId)).properties;
     const args = [deviceId, plugin(serviceId), plugin(characteristicId), toView(value)] as const;
     // With a response where the board offers it: the stack then says whether the frame arrived.
     if (props?.write) return mapped(() => this.client.write(...args));
