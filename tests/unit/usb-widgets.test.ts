@@ -98,6 +98,23 @@ describe('520 player', () => {
     expect(w.get('[data-testid=usb-progress]').attributes('data-percent')).toBe('37.5');
   });
 
+  it('after a page turn names the song playing, never the new entry at its old position', async () => {
+    fillPage(['One', 'Two', 'Three']);
+    Object.assign(usb, { currentPlayingSort: 32, currentPlayingIndex: 1 });
+    const w = mount(usbPlayer, { props: { height: 1200 } });
+    const name = () => w.get('[data-testid=usb-playing-name]').text();
+    expect(name()).toBe('Two');
+    usb.reloadCurrentPage();
+    usb.putSongToCurrentPage(new Song(0, 61, 'Next page 1'));
+    usb.putSongToCurrentPage(new Song(1, 62, 'Next page 2'));
+    await nextTick();
+    expect(name()).toBe('Two');
+    // The board then plays another song that this page does not hold.
+    usb.currentPlayingSort = 90;
+    await nextTick();
+    expect(name()).toBe('');
+  });
+
   it('with nothing playing shows an empty name and an empty bar', () => {
     const w = mount(usbPlayer, { props: { height: 1200 } });
     expect(w.get('[data-testid=usb-playing-name]').text()).toBe('');
