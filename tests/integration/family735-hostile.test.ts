@@ -178,6 +178,17 @@ describe('garbled answers', () => {
     expect(devData.supportChannelCount).toBe(8);
   });
 
+  it('a channel gain above 4096 is stored as 4096', async () => {
+    const b = await connected();
+    const answer = new Array<number>(15 + 2 * 8).fill(0);
+    answer.splice(0, 3, 17, 3, 16);
+    [answer[15], answer[16]] = [0x88, 0x13]; // 5000
+    [answer[17], answer[18]] = [0x00, 0x08]; // 2048
+    b.taps[0].inject(AE04, [...answer, 0xeb, 0xeb]);
+    await run(50);
+    expect(devData.channelDatas.slice(0, 2).map((c) => c.gainSetting.gain)).toEqual([4096, 2048]);
+  });
+
   it('values outside the record ranges are not stored; the rest of the answer is', async () => {
     const b = await connected();
     const ch = devData.channelDatas[1];

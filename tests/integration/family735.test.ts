@@ -158,6 +158,7 @@ describe('readSetting', () => {
     // channels, channel-data groups, mix groups, EQ requests
     [8, 2, 3, 24],
     [6, 2, 2, 18],
+    [9, 3, 3, 27],
   ])(
     'on %i channels asks 1 + %i + 1 + %i + %i and reads the state the board holds',
     async (n, data, mix, eq) => {
