@@ -228,4 +228,23 @@ describe('readSetting', () => {
     expect(eq).toHaveLength(2);
     expect(devData.channelDatas[5].eqDatas[11].freq).toBe(b.fw.state.channels[5].eq[11].freq);
   });
+
+  it('a link dropped halfway stops the queue without "finish_read"; connecting again reads the board', async () => {
+    const b = bench735({ channels: 8 }, tune);
+    await connect735(b);
+    const finished = b.events.length;
+    await fullRead();
+    await run(5000);
+    b.boards[0].dropLink();
+    await run(1000);
+    expect(b.events.slice(finished)).toEqual(['begin_read']);
+    expect(SendWorker.cmdQueue).toEqual([]);
+    expect(appStore.state.bt_state.connected).toBe(false);
+    expect(devData.channelDatas).toHaveLength(8);
+    await connect735(b);
+    await fullRead();
+    await run(30_000);
+    expect(b.events.at(-1)).toBe('finish_read');
+    expect(devData.channelDatas[7].eqDatas[30].freq).toBe(b.fw.state.channels[7].eq[30].freq);
+  });
 });
