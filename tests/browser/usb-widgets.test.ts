@@ -307,3 +307,44 @@ describe('USB widgets on a tablet', () => {
     },
   );
 });
+
+describe('520 player in the home popup', () => {
+  it('brings the playing row into view when a song far down the page plays and when reopened', async () => {
+    const app = await openApp({ locale: 'en-US', initScript: alertTrap });
+    const { page } = app;
+    await connectDemo(page, NAMES['520']);
+    // Song 26 is chosen on the board itself, before the popup was ever opened.
+    await page.evaluate((id) => {
+      const fw = (globalThis as unknown as DemoWindow).__tunvexDemo.board(id).firmware as unknown as {
+        usb: { play(n: number): boolean };
+        pressNext(): void;
+      };
+      fw.usb.play(25);
+      fw.pressNext();
+    }, IDS['520']);
+    await page.getByTestId('open-usb-player').click();
+    const popup = page.getByTestId('usb-player-popup');
+    const list = popup.getByTestId('usb-song-list');
+    const playingRowShown = () =>
+      list.evaluate((el) => {
+        const row = el.querySelector('.is-playing');
+        if (!row) return 'no row';
+        const a = el.getBoundingClientRect();
+        const b = row.getBoundingClientRect();
+        return b.top >= a.top - 1 && b.bottom <= a.bottom + 1
+          ? (row.getAttribute('data-sort') ?? '')
+          : 'hidden';
+      });
+    await eventually(playingRowShown).toBe('26');
+    await shot(popup, 'usb-520-popup-playing-26');
+
+    // Scrolled back to the top and closed, the popup shows the playing row again when reopened.
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    // A tap above the popup, on its overlay, closes it.
+    await page.mouse.click(180, 30);
+    await eventually(() => popup.isVisible()).toBe(false);
+    await page.getByTestId('open-usb-player').click();
+    await eventually(playingRowShown).toBe('26');
+    expect(app.errors).toEqual([]);
+  });
+});
