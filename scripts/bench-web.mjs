@@ -1,0 +1,142 @@
+// The production bundle: sizes of a fresh `vite build` (raw and gzipped), and the
+// time from navigation to an interactive home screen in headless Chromium, with
+// and without 4x CPU throttling (median of a few cold runs).
+import { spawn } from 'node:child_process';
+import { createReadStream, readdirSync, readFileSync, statSync, accessSync, constants } from 'node:fs';
+import { createServer } from 'node:http';
+import { delimiter, extname, join, normalize, relative, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+export function build(root, outDir) {
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.on('error', fail);
+    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`vite build failed (${code})`))));
+  });
+}
+
+function files(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
+    d.isDirectory() ? files(join(dir, d.name)) : [join(dir, d.name)],
+  );
+}
+
+/** Raw and gzipped bytes of the app's JS (service worker apart) and CSS. */
+export function sizes(outDir) {
+  const sum = { js: [0, 0], css: [0, 0], sw: [0, 0] };
+  for (const file of files(outDir)) {
+    const ext = extname(file);
+    if (ext !== '.js' && ext !== '.css') continue;
+    const name = relative(outDir, file);
+    const kind = ext === '.css' ? 'css' : /^(sw|workbox-[^/]*)\.js$/.test(name) ? 'sw' : 'js';
+    const body = readFileSync(file);
+    sum[kind][0] += body.length;
+    sum[kind][1] += gzipSync(body).length;
+  }
+  const kb = ([raw, gz]) => ({ rawKB: raw / 1024, gzipKB: gz / 1024 });
+  return { js: kb(sum.js), css: kb(sum.css), serviceWorker: kb(sum.sw) };
+}
+
+function serve(dir) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split(/[?#]/)[0]);
+    const file = normalize(join(dir, path.endsWith('/') ? path + 'index.html' : path));
+    let ok = file.startsWith(dir + sep);
+    try {
+      ok = ok && statSync(file).isFile();
+    } catch {
+      ok = false;
+    }
+    if (!ok) return void res.writeHead(404).end();
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => done({ url: `http://127.0.0.1:${server.address().port}/`, server })),
+  );
+}
+
+/** CHROMIUM_PATH, else `chromium` on the PATH, else Debian's. */
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    try {
+      accessSync(join(dir, 'chromium'), constants.X_OK);
+      return join(dir, 'chromium');
+    } catch {
+      /* next */
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+// In the page from its first script: the time (since navigation) of the first
+// frame painted after the home screen's language switch appeared.
+const READY_PROBE = `(() => {
+  const look = () => {
+    if (document.querySelector('[data-testid="change-lang"]')) {
+      requestAnimationFrame(() => { window.__homeReadyMs = performance.now(); });
+    } else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+async function oneLoad(browser, url, throttle) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, hasTouch: true });
+  try {
+    await context.addInitScript(READY_PROBE);
+    const page = await context.newPage();
+    if (throttle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    await page.goto(url);
+    await page.waitForFunction(() => typeof window.__homeReadyMs === 'number', null, { timeout: 30_000 });
+    const ms = await page.evaluate(() => window.__homeReadyMs);
+    // Interactive means it answers: the language switch must change its label.
+    const lang = page.getByTestId('change-lang');
+    const before = await lang.innerText();
+    await lang.click();
+    await page.waitForFunction((t) => document.querySelector('[data-testid="change-lang"]')?.textContent?.trim() !== t, before.trim());
+    return ms;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (v) => v.slice().sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)];
+
+export async function homeTimes(outDir, runs = 5) {
+  const { url, server } = await serve(normalize(outDir));
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const out = {};
+    for (const throttle of [1, 4]) {
+      const times = [];
+      for (let i = 0; i < runs; i++) times.push(await oneLoad(browser, url, throttle));
+      out[throttle === 1 ? 'unthrottled' : 'throttled4x'] = { medianMs: median(times), runs: times };
+    }
+    return out;
+  } finally {
+    await browser.close();
+    server.closeAllConnections();
+    server.close();
+  }
+}

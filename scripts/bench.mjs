@@ -1,0 +1,96 @@
+// `npm run bench`: timings and sizes of Tunvex, printed as one table and written
+// as JSON under bench-results/. Never a pass/fail test.
+//   npm run bench                  everything (a few minutes)
+//   npm run bench -- --only=connect,latency,codecs,leaks,web
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, homeTimes, sizes } from './bench-web.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = join(root, 'bench-results');
+const onlyArg = process.argv.find((a) => a.startsWith('--only='));
+const only = onlyArg ? onlyArg.slice(7).split(',').filter(Boolean) : [];
+const want = (name) => only.length === 0 || only.includes(name);
+
+function runNode(file) {
+  const nodeOnly = only.filter((n) => n !== 'web');
+  if (only.length && !nodeOnly.length) return Promise.resolve(null);
+  const args = ['--expose-gc', join(root, 'scripts', 'bench-node.mjs'), file];
+  if (nodeOnly.length) args.push(`--only=${nodeOnly.join(',')}`);
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? done(JSON.parse(readFileSync(file, 'utf8'))) : fail(new Error(`node benches failed (${code})`)),
+    );
+  });
+}
+
+const f0 = (v) => (v === null || v === undefined ? '–' : Math.round(v).toLocaleString('en-US'));
+const f1 = (v) => (v === null || v === undefined ? '–' : v.toFixed(1));
+const f3 = (v) => (v === null || v === undefined ? '–' : v.toFixed(3));
+const si = (v) => (v >= 1e6 ? `${(v / 1e6).toFixed(2)} M` : v >= 1e3 ? `${(v / 1e3).toFixed(0)} k` : f0(v));
+
+function rows(node, web) {
+  const r = [];
+  for (const c of node?.connect ?? []) {
+    const parts = c.setupMs === null ? '' : `; set-up ${f0(c.setupMs)}/${f0(c.setupFloorMs)}, queue ${f0(c.queueMs)}/${f0(c.queueFloorMs)}`;
+    r.push([c.name, `${f0(c.measuredMs)} ms`, `floor ${f0(c.floorMs)} ms`, `ratio ${f3(c.ratio)}`, `${c.entries} entries, ${c.resends} resends${parts}`]);
+  }
+  for (const l of node?.latency ?? []) {
+    r.push([`edit to air, 735 writeEQ, ${l.name}`, `median ${f0(l.medianMs)} ms`, `worst ${f0(l.worstMs)} ms`, `p95 ${f0(l.p95Ms)} ms`, `${l.onAir}/${l.edits} edits on air; tick ${l.tickMs} ms`]);
+  }
+  for (const c of node?.codecs ?? []) {
+    const intact = c.intact === undefined ? '' : `, ${f1(c.intact * 100)} % of ${c.frames} frames whole`;
+    r.push([c.name, `${si(c.framesPerSec)} frames/s`, `${si(c.bytesPerSec)} B/s`, '', `${c.frames} frames${intact}`]);
+  }
+  const k = node?.leaks;
+  if (k) {
+    const heap = k.heapMB ? `heap ${f1(k.heapMB.before)} → ${f1(k.heapMB.warm)} (after 3) → ${f1(k.heapMB.after)} MB` : 'heap: run with --expose-gc';
+    r.push([`${k.cycles} connect/disconnect cycles`, `handlers ${k.handlers.before} → ${k.handlers.after}`, `connection timers ${k.connectionTimers.before} → ${k.connectionTimers.after}`, `live timers ${k.liveTimers.after}`, `${k.reachedHome} reached home; queue ${k.queueAfter}; ${heap}`]);
+  }
+  if (web?.sizes) {
+    const s = web.sizes;
+    r.push(['bundle JS', `${f1(s.js.rawKB)} KB`, `gzip ${f1(s.js.gzipKB)} KB`, '', `service worker ${f1(s.serviceWorker.rawKB)} KB (gzip ${f1(s.serviceWorker.gzipKB)})`]);
+    r.push(['bundle CSS', `${f1(s.css.rawKB)} KB`, `gzip ${f1(s.css.gzipKB)} KB`, '', '']);
+  }
+  for (const [name, t] of Object.entries(web?.home ?? {})) {
+    r.push([`navigation to interactive home, ${name}`, `median ${f0(t.medianMs)} ms`, '', '', `runs ${t.runs.map(f0).join(', ')} ms`]);
+  }
+  return r;
+}
+
+function table(r) {
+  const head = ['bench', 'figure', '', '', 'detail'];
+  const all = [head, ...r];
+  const w = head.map((_, i) => Math.max(...all.map((row) => String(row[i]).length)));
+  const line = (row) => row.map((c, i) => String(c).padEnd(w[i])).join(' | ');
+  return [line(head), w.map((n) => '-'.repeat(n)).join('-|-'), ...r.map(line)].join('\n');
+}
+
+mkdirSync(outDir, { recursive: true });
+const started = new Date();
+const node = await runNode(join(outDir, 'node-latest.json'));
+let web = null;
+if (want('web')) {
+  const bundle = join(outDir, 'bundle');
+  await build(root, bundle);
+  web = { sizes: sizes(bundle), home: await homeTimes(bundle) };
+}
+const result = {
+  date: started.toISOString(),
+  machine: { node: process.version, cpus: cpus().length, cpu: cpus()[0]?.model ?? '' },
+  node,
+  web,
+  table: rows(node, web),
+};
+const text = table(result.table);
+console.log(`\nTunvex benchmarks, ${result.date} (Node ${process.version}, ${result.machine.cpus} CPUs)\n`);
+console.log(text);
+const stamp = result.date.replace(/[:.]/g, '-');
+writeFileSync(join(outDir, `bench-${stamp}.json`), JSON.stringify(result, null, 2));
+writeFileSync(join(outDir, 'latest.json'), JSON.stringify(result, null, 2));
+console.log(`\nwritten: bench-results/bench-${stamp}.json`);
