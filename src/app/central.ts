@@ -47,6 +47,11 @@ export function appCentral(): AppCentral | null {
   return installed;
 }
 
+/** Whether real boards can be found here (a phone, or a browser with Web Bluetooth). */
+export function hasRealCentral(): boolean {
+  return !!installed?.real;
+}
+
 /** Turns demo mode on or off for this run and the next ones. */
 export async function setDemoMode(on: boolean): Promise<void> {
   installed?.central.setEnabled(DEMO_MEMBER, on);

@@ -50,6 +50,9 @@ describe('demo mode in a production build', () => {
     // Off again: the demo boards leave the list at once.
     await page.locator('[data-testid="demo-switch"]').click();
     await expect.poll(() => page.locator('[data-testid="device-row"]').count()).toBe(0);
+    // No real central in this browser: nothing is left searching.
+    await expect.poll(() => page.locator('[data-testid="scan-button"]').innerText()).toBe('Scan');
+    await page.waitForTimeout(400); // the switch's slide
     await screenshot(page, 'search-demo-off-production');
   });
 });
