@@ -1,26 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
-import { blueToothOperation } from '../../src/utils/blueToothOperation';
 import { connectionTimers } from '../../src/utils/connectionTimers';
 import { SendWorker } from '../../src/utils/worker';
 import type { FaultKnobs } from '../../src/virtual-board/board';
 import { create520Firmware } from '../../src/virtual-board/board520';
 import { expectSettingsHeld, expectTuningHeld, tune } from './fakes/board520-tuning';
-import { AE01, AE02, AE03, connectFor, makeBench, ops, resetAll, run } from './fakes/family-harness';
+import { AE01, AE02, AE03, connectFor, makeBench, ops, resetAll, run, useFamilyLifecycle } from './fakes/family-harness';
 
-beforeEach(() => {
-  vi.useFakeTimers();
+useFamilyLifecycle(() => {
   resetAll();
   appStore.setUserMode('adv');
-});
-
-afterEach(async () => {
-  const done = blueToothOperation.disConnect();
-  await run(100);
-  await done;
-  await vi.runOnlyPendingTimersAsync();
-  vi.useRealTimers();
 });
 
 function tunedBench(spec: { knobs?: Partial<FaultKnobs>; offered?: string[] } = {}) {

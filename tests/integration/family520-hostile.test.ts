@@ -3,11 +3,10 @@ import fc from 'fast-check';
 import { devData } from '../../src/data/dev-data';
 import { usb } from '../../src/data/usb';
 import { appStore } from '../../src/store/appStore';
-import { blueToothOperation } from '../../src/utils/blueToothOperation';
 import { setLogSink, type LogLevel } from '../../src/utils/log';
 import { sdk } from '../../src/utils/sdk';
 import { create520Firmware, type Board520Firmware } from '../../src/virtual-board/board520';
-import { AE02, AE04, connectFor, makeBench, resetAll, run, type Tap } from './fakes/family-harness';
+import { AE02, AE04, connectFor, disconnectLink, makeBench, resetAll, run, type Tap } from './fakes/family-harness';
 
 const byte = fc.integer({ min: 0, max: 255 });
 const bytes = (max: number) => fc.array(byte, { maxLength: max });
@@ -108,9 +107,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   setLogSink(null);
-  const done = blueToothOperation.disConnect();
-  await run(100);
-  await done;
+  await disconnectLink();
   vi.useRealTimers();
 });
 

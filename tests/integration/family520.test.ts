@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { globalData } from '../../src/app/globalData';
 import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
-import { blueToothOperation } from '../../src/utils/blueToothOperation';
 import { sdk } from '../../src/utils/sdk';
 import { SendWorker } from '../../src/utils/worker';
 import {
@@ -12,20 +11,9 @@ import {
 } from '../../src/virtual-board/board520';
 import { cloneTuning, type Board520State } from '../../src/virtual-board/board520-state';
 import { expectSettingsHeld, expectTuningHeld, tune } from './fakes/board520-tuning';
-import { connectFor, countOf, makeBench, ops, resetAll, run } from './fakes/family-harness';
+import { connectFor, countOf, makeBench, ops, run, useFamilyLifecycle } from './fakes/family-harness';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetAll();
-});
-
-afterEach(async () => {
-  const done = blueToothOperation.disConnect();
-  await run(100);
-  await done;
-  await vi.runOnlyPendingTimersAsync();
-  vi.useRealTimers();
-});
+useFamilyLifecycle();
 
 function bench(options: Board520Options = {}) {
   const fw = create520Firmware(options);

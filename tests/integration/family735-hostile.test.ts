@@ -1,6 +1,6 @@
 // Hostile input to the 735 module: truncated, garbled and out-of-range answers on
 // both ports, from a connected virtual 735 board and straight into the parser.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { devData } from '../../src/data/dev-data';
 import { usb735, type FolderRecord } from '../../src/data/usb735';
@@ -10,19 +10,9 @@ import { RANGES, within } from '../../src/utils/sdk520Ranges';
 import { sdk735 } from '../../src/utils/sdk735';
 import { SendWorker } from '../../src/utils/worker';
 import { AE02, AE04, countOf, ops, run } from './fakes/family-harness';
-import { bench735, connect735, disconnect735, reset735, type Bench735 } from './fakes/family735-bench';
+import { bench735, connect735, reset735, use735Lifecycle, type Bench735 } from './fakes/family735-bench';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  reset735();
-});
-
-afterEach(async () => {
-  setLogSink(null);
-  await disconnect735();
-  await vi.runOnlyPendingTimersAsync();
-  vi.useRealTimers();
-});
+use735Lifecycle(() => setLogSink(null));
 
 const byte = fc.integer({ min: 0, max: 255 });
 const bytes = (max: number) => fc.array(byte, { maxLength: max });

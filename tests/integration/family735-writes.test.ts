@@ -1,35 +1,18 @@
 // Writes of the 735 module against a connected virtual 735 board: the bytes on the
 // command port, what the board decoded and the state it holds afterwards; the
 // output-type assignment with its mixer and crossover; the channels a linked edit follows.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deviceConstV2 } from '../../src/constants/deviceConstV2';
 import { devData } from '../../src/data/dev-data';
 import { sdk735 } from '../../src/utils/sdk735';
 import type { NewerFirmware } from '../../src/virtual-board/board73-firmware';
-import { AE03, run } from './fakes/family-harness';
-import { bench735, connect735, disconnect735, reset735, since, type Bench735 } from './fakes/family735-bench';
+import { AE03, run, writesTo } from './fakes/family-harness';
+import { bench735, connect735, use735Lifecycle, since, type Bench735 } from './fakes/family735-bench';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  reset735();
-});
-
-afterEach(async () => {
-  await disconnect735();
-  await vi.runOnlyPendingTimersAsync();
-  vi.useRealTimers();
-});
+use735Lifecycle();
 
 /** Every frame the central carried to the command write characteristic from now on. */
-function commandWrites(b: Bench735): number[][] {
-  const out: number[][] = [];
-  const write = b.central.write.bind(b.central);
-  b.central.write = (id, svc, chr, value) => {
-    if (chr === AE03) out.push(Array.from(value));
-    return write(id, svc, chr, value);
-  };
-  return out;
-}
+const commandWrites = (b: Bench735) => writesTo(b.central, AE03);
 
 async function connected(channels = 8): Promise<Bench735> {
   const b = bench735({ channels });

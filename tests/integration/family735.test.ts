@@ -1,6 +1,6 @@
 // The 735 family end to end from the link's connection: identification accepted or
 // refused by the brand profile, and the full tuning read against virtual 735 boards.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deviceConstV2 } from '../../src/constants/deviceConstV2';
 import { devData } from '../../src/data/dev-data';
 import { usb735 } from '../../src/data/usb735';
@@ -11,18 +11,9 @@ import { SendWorker } from '../../src/utils/worker';
 import type { NewerBoardOptions } from '../../src/virtual-board/board735';
 import type { NewerFirmware } from '../../src/virtual-board/board73-firmware';
 import { countOf, ops, run } from './fakes/family-harness';
-import { bench735, connect735, disconnect735, reset735, since } from './fakes/family735-bench';
+import { bench735, connect735, use735Lifecycle, since } from './fakes/family735-bench';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  reset735();
-});
-
-afterEach(async () => {
-  await disconnect735();
-  await vi.runOnlyPendingTimersAsync();
-  vi.useRealTimers();
-});
+use735Lifecycle();
 
 const pos = (name: string) => devData.inputTypePositions[deviceConstV2.input_type[name].value];
 const supported = () => Object.fromEntries(devData.supportLineInSource.map((s) => [s.name, s.support]));

@@ -1,6 +1,6 @@
 // The link over the plugin adapter: a scan and a connection set-up run end to end
 // against a fake of the plugin's client, the way they will on a phone.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setBleCentral, type BleDevice } from '../../src/platform/ble';
 import { CapacitorBleCentral } from '../../src/platform/ble-capacitor';
 import { RecordingUi, setUiPort } from '../../src/platform/ui';
@@ -8,7 +8,7 @@ import { appStore } from '../../src/store/appStore';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
 import { SendWorker } from '../../src/utils/worker';
 import { base, boardServices, FakeBleClient } from './fakes/fake-ble-client';
-import { resetShared, settle } from './fakes/link-harness';
+import { settle, useLinkLifecycle } from './fakes/link-harness';
 
 vi.mock('../../src/utils/recognition', () => ({
   discoverDeviceModel: vi.fn(async () => {}),
@@ -26,16 +26,7 @@ function install(platform = 'android') {
   return { client, ui };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetShared();
-});
-
-afterEach(async () => {
-  await settle(blueToothOperation.disConnect());
-  await vi.runOnlyPendingTimersAsync();
-  vi.useRealTimers();
-});
+useLinkLifecycle();
 
 describe('the link over the plugin adapter', () => {
   it('scans, lists the board, connects and opens both ports', async () => {

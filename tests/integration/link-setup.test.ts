@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
 import { eventBus } from '../../src/utils/eventBus';
 import { SendWorker } from '../../src/utils/worker';
-import { connect, makeHarness, resetShared, settle, type Harness } from './fakes/link-harness';
+import { connect, makeHarness, settle, useLinkLifecycle, type Harness } from './fakes/link-harness';
 import { AE02, AE04, PORTS } from './fakes/probe-firmware';
 
 // Recognition has its own tests; here it must only be started.
@@ -16,16 +16,7 @@ vi.mock('../../src/utils/recognition', () => ({
 
 const NOTICE = [126, 3, 73, 1, 239];
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetShared();
-});
-
-afterEach(async () => {
-  await settle(blueToothOperation.disConnect());
-  await vi.runOnlyPendingTimersAsync();
-  vi.useRealTimers();
-});
+useLinkLifecycle();
 
 function times(h: Harness, op: string): number[] {
   return h.calls.filter((c) => c.op === op).map((c) => c.at);

@@ -1,26 +1,17 @@
 // The quick-control and media side of the 735 module against a connected virtual
 // 735 board with a USB stick: folder pages, playing a file, repeat mode, the song
 // reports, and the volume-report state with its debounced re-read.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { devData } from '../../src/data/dev-data';
 import { usb735, type Folder, type FolderRecord } from '../../src/data/usb735';
 import { eventBus } from '../../src/utils/eventBus';
 import { sdk735 } from '../../src/utils/sdk735';
 import { createDemoMedium, UsbMedium, type FolderSpec } from '../../src/virtual-board/usb-medium';
 import type { NewerBoardOptions } from '../../src/virtual-board/board735';
-import { AE01, AE02, run } from './fakes/family-harness';
-import { bench735, connect735, disconnect735, reset735, since, type Bench735 } from './fakes/family735-bench';
+import { AE01, AE02, run, writesTo } from './fakes/family-harness';
+import { bench735, connect735, use735Lifecycle, since, type Bench735 } from './fakes/family735-bench';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  reset735();
-});
-
-afterEach(async () => {
-  await disconnect735();
-  await vi.runOnlyPendingTimersAsync();
-  vi.useRealTimers();
-});
+use735Lifecycle();
 
 async function connected(options: NewerBoardOptions = {}): Promise<Bench735> {
   const b = bench735({ medium: createDemoMedium(), ...options });
@@ -28,15 +19,7 @@ async function connected(options: NewerBoardOptions = {}): Promise<Bench735> {
   return b;
 }
 
-function quickWrites(b: Bench735): number[][] {
-  const out: number[][] = [];
-  const write = b.central.write.bind(b.central);
-  b.central.write = (id, svc, chr, value) => {
-    if (chr === AE01) out.push(Array.from(value));
-    return write(id, svc, chr, value);
-  };
-  return out;
-}
+const quickWrites = (b: Bench735) => writesTo(b.central, AE01);
 
 const names = (f: FolderRecord) => (f.children ?? []).map((c) => c.name);
 const open = (entry: FolderRecord) => (usb735.currentListFolder = entry as Folder);

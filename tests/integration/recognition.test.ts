@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
@@ -15,41 +15,26 @@ import {
   AE03,
   connectFor,
   countOf,
+  disconnectLink,
   makeBench,
+  onWrites,
   ops,
-  resetAll,
   run,
+  useFamilyLifecycle,
   type Bench,
   type BoardSpec,
 } from './fakes/family-harness';
 
 const IDENTIFY = [81, 3, 0, 4, 235, 235];
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  resetAll();
-});
-
-afterEach(async () => {
-  await disconnect();
-  await vi.runOnlyPendingTimersAsync();
-  vi.useRealTimers();
-});
-
-async function disconnect(): Promise<void> {
-  const done = blueToothOperation.disConnect();
-  await run(100);
-  await done;
-}
+useFamilyLifecycle();
 
 /** Writes of the identification request the central carried, with their times. */
 function watchIdentify<F extends BoardFirmware>(b: Bench<F>): number[] {
   const at: number[] = [];
-  const write = b.central.write.bind(b.central);
-  b.central.write = (id, svc, chr, value) => {
-    if (chr === AE03 && Array.from(value).join() === IDENTIFY.join()) at.push(Date.now());
-    return write(id, svc, chr, value);
-  };
+  onWrites(b.central, (chr, bytes) => {
+    if (chr === AE03 && bytes.join() === IDENTIFY.join()) at.push(Date.now());
+  });
   return at;
 }
 
@@ -334,7 +319,7 @@ describe('clean-up', () => {
     expect(await second).toBe(true);
     expect(b.central.isConnected('b')).toBe(true);
     expect(eventBus.count()).toBe(afterFirst);
-    await disconnect();
+    await disconnectLink();
     expect(eventBus.count()).toBe(handlers);
     expect(connectionTimers.count()).toBe(0);
     expect(SendWorker.running).toBe(false);
@@ -348,7 +333,7 @@ describe('clean-up', () => {
       // Every other cycle ends early: during the first read or the identification loop.
       await connectFor(`k${i}`, cycle % 2 ? 7_000 : 15_000);
       if (cycle % 4 === 3) b.boards[i].dropLink();
-      await disconnect();
+      await disconnectLink();
       expect(eventBus.count(), `cycle ${cycle}: ${kinds[i][0]}`).toBe(handlers);
       expect(connectionTimers.count(), `cycle ${cycle}: ${kinds[i][0]}`).toBe(0);
     }
@@ -364,7 +349,7 @@ describe('clean-up', () => {
     const identify = watchIdentify(b);
     await connectFor('old', 7_000);
     expect(identify).toHaveLength(1);
-    await disconnect();
+    await disconnectLink();
     await connectFor('new', 20_000);
     expect(identify).toHaveLength(1);
     expect(devData.is520).toBe(true);

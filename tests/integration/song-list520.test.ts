@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 // The song models' one-second ticker starts when they load, so the clock must be
 // fake before any import runs; it stays fake for the whole file.
@@ -8,41 +8,15 @@ vi.hoisted(() => {
 
 import { devData } from '../../src/data/dev-data';
 import { usb } from '../../src/data/usb';
-import { blueToothOperation } from '../../src/utils/blueToothOperation';
 import { eventBus } from '../../src/utils/eventBus';
 import { sdk } from '../../src/utils/sdk';
 import { SendWorker } from '../../src/utils/worker';
 import { create520Firmware, type Board520Firmware } from '../../src/virtual-board/board520';
 import { encodeGbk } from '../../src/virtual-board/gbk-encode';
 import type { Song520 } from '../../src/virtual-board/board520-usb';
-import { AE02, connectFor, countOf, makeBench, ops, resetAll, run, type Bench } from './fakes/family-harness';
+import { AE02, connectFor, countOf, makeBench, ops, run, useSongListLifecycle, type Bench } from './fakes/family-harness';
 
-function resetSongs(): void {
-  usb.currentPageSongList.forEach((s, p) =>
-    Object.assign(s, { index: p, sort: p + 1, valid: false, name: `music${p}` }),
-  );
-  Object.assign(usb, {
-    totalNum: 0,
-    currentPlayingSort: -1,
-    currentPlayingIndex: -1,
-    currentSongLength: 0,
-    currentSongPlayedLength: 0,
-    playing: false,
-  });
-  usb.validCount();
-}
-
-beforeEach(() => {
-  resetAll();
-  resetSongs();
-});
-
-afterEach(async () => {
-  const done = blueToothOperation.disConnect();
-  await run(100);
-  await done;
-  await run(3000);
-});
+useSongListLifecycle();
 
 type B = Bench<Board520Firmware> & { fw: Board520Firmware };
 

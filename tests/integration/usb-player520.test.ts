@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 // The song models' ticker starts when they load: the clock is fake before any import.
 vi.hoisted(() => {
@@ -6,30 +6,11 @@ vi.hoisted(() => {
 });
 
 import { usb } from '../../src/data/usb';
-import { blueToothOperation } from '../../src/utils/blueToothOperation';
 import { sdk } from '../../src/utils/sdk';
 import { create520Firmware, type Board520Firmware } from '../../src/virtual-board/board520';
-import { connectFor, makeBench, resetAll, run } from './fakes/family-harness';
+import { connectFor, makeBench, run, useSongListLifecycle } from './fakes/family-harness';
 
-function resetSongs(): void {
-  usb.currentPageSongList.forEach((s, p) =>
-    Object.assign(s, { index: p, sort: p + 1, valid: false, name: `music${p}` }),
-  );
-  Object.assign(usb, { totalNum: 0, currentPlayingSort: -1, currentPlayingIndex: -1, playing: false });
-  usb.validCount();
-}
-
-beforeEach(() => {
-  resetAll();
-  resetSongs();
-});
-
-afterEach(async () => {
-  const done = blueToothOperation.disConnect();
-  await run(100);
-  await done;
-  await run(3000);
-});
+useSongListLifecycle();
 
 async function connected(songs: number): Promise<Board520Firmware> {
   const fw = create520Firmware({ songs });

@@ -2,21 +2,22 @@
 // given boards, a recording UI, the shared singletons back at launch state, and
 // taps on the boards' notifications and writes so a test can lose, hold or
 // inject frames.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { globalData } from '../../../src/app/globalData';
 import { devData } from '../../../src/data/dev-data';
 import { OWN_APP_ID } from '../../../src/data/oem';
-import { usb } from '../../../src/data/usb';
+import { Song, usb } from '../../../src/data/usb';
 import { setBleCentral, type BleCentral } from '../../../src/platform/ble';
 import { RecordingUi, setUiPort } from '../../../src/platform/ui';
 import { appStore } from '../../../src/store/appStore';
-import { blueToothOperation } from '../../../src/utils/blueToothOperation';
 import { eventBus } from '../../../src/utils/eventBus';
 import { SendWorker } from '../../../src/utils/worker';
 import { VirtualBoard, type FaultKnobs } from '../../../src/virtual-board/board';
 import { VirtualBleCentral } from '../../../src/virtual-board/central';
 import type { BoardFirmware, BoardLink, ReceivedFrame } from '../../../src/virtual-board/types';
-import { resetShared } from './link-harness';
+import { connect, disconnectLink, resetShared, useLinkLifecycle } from './link-harness';
+
+export { disconnectLink } from './link-harness';
 // The link writes through these modules' parsers; importing them registers them.
 import '../../../src/utils/sdk';
 import '../../../src/utils/sdk735';
@@ -120,6 +121,41 @@ export function resetAll(): void {
   SendWorker.closeBatchMode();
 }
 
+/** Hooks of a file of family tests: `reset` and the fake clock before each, the link dropped after. */
+export function useFamilyLifecycle(reset: () => void = resetAll, cleanup?: () => void): void {
+  useLinkLifecycle(reset, cleanup);
+}
+
+/** The 520 song page and the song playing back at launch state. */
+export function resetSongList(): void {
+  usb.currentPageSongList.forEach((s, p) => Object.assign(s, new Song(p, p + 1)));
+  Object.assign(usb, {
+    totalNum: 0,
+    currentPlayingSort: -1,
+    currentPlayingIndex: -1,
+    currentSongLength: 0,
+    currentSongPlayedLength: 0,
+    playing: false,
+  });
+  usb.validCount();
+}
+
+/**
+ * Hooks of a file of 520 song-list tests, whose clock stays fake for the whole file
+ * (the song models' ticker starts when they load): launch state before each, and
+ * after each the link dropped and the song models' timers run out.
+ */
+export function useSongListLifecycle(): void {
+  beforeEach(() => {
+    resetAll();
+    resetSongList();
+  });
+  afterEach(async () => {
+    await disconnectLink();
+    await run(3000);
+  });
+}
+
 export function makeBench<F extends BoardFirmware>(specs: BoardSpec<F>[]): Bench<F> {
   const taps = specs.map((s) => new Tap(s.firmware));
   specs.forEach((s, i) => (taps[i].offered = s.offered ?? null));
@@ -142,10 +178,26 @@ export function makeBench<F extends BoardFirmware>(specs: BoardSpec<F>[]): Bench
 }
 
 /** Runs `connectTo` and lets the fake clock run on for `ms` (the set-up alone takes 5.4 s). */
-export async function connectFor(deviceId: string, ms: number): Promise<boolean> {
-  const done = blueToothOperation.connectTo(deviceId);
-  await vi.advanceTimersByTimeAsync(ms);
-  return done;
+export function connectFor(deviceId: string, ms: number): Promise<boolean> {
+  return connect(deviceId, ms);
+}
+
+/** Calls `seen` with every frame the central carries to a board from now on. */
+export function onWrites(central: VirtualBleCentral, seen: (characteristicId: string, bytes: number[]) => void): void {
+  const write = central.write.bind(central);
+  central.write = (id, svc, chr, value) => {
+    seen(chr, Array.from(value));
+    return write(id, svc, chr, value);
+  };
+}
+
+/** Every frame the central carries to `characteristicId` from now on. */
+export function writesTo(central: VirtualBleCentral, characteristicId: string): number[][] {
+  const out: number[][] = [];
+  onWrites(central, (chr, bytes) => {
+    if (chr === characteristicId) out.push(bytes);
+  });
+  return out;
 }
 
 export async function run(ms: number): Promise<void> {

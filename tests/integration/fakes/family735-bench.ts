@@ -4,11 +4,10 @@
 import { expect } from 'vitest';
 import { usb735 } from '../../../src/data/usb735';
 import { sdk735 } from '../../../src/utils/sdk735';
-import { blueToothOperation } from '../../../src/utils/blueToothOperation';
 import { create735Firmware, type NewerBoardOptions } from '../../../src/virtual-board/board735';
 import type { NewerFirmware } from '../../../src/virtual-board/board73-firmware';
 import type { ReceivedFrame } from '../../../src/virtual-board/types';
-import { connectFor, makeBench, resetAll, run, type Bench } from './family-harness';
+import { connectFor, makeBench, resetAll, useFamilyLifecycle, type Bench } from './family-harness';
 
 export interface Bench735 extends Bench<NewerFirmware> {
   fw: NewerFirmware;
@@ -40,10 +39,9 @@ export async function connect735(b: Bench735): Promise<void> {
   expect(await connectFor(b.boards[0].deviceId, 15_000)).toBe(true);
 }
 
-export async function disconnect735(): Promise<void> {
-  const done = blueToothOperation.disConnect();
-  await run(100);
-  await done;
+/** Hooks of a file of 735 tests: launch state and the fake clock, the link dropped after each. */
+export function use735Lifecycle(cleanup?: () => void): void {
+  useFamilyLifecycle(reset735, cleanup);
 }
 
 /** What the board received from position `from` on, optionally on one port. */

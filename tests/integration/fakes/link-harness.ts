@@ -1,6 +1,6 @@
 // Puts a virtual central with probe boards and a recording UI behind the ports,
 // and brings the shared singletons back to launch state between tests.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { setBleCentral, type BleCentral } from '../../../src/platform/ble';
 import { RecordingUi, setUiPort } from '../../../src/platform/ui';
 import { devData } from '../../../src/data/dev-data';
@@ -102,4 +102,26 @@ export async function connect(deviceId = 'board-1', ms = 10_000): Promise<boolea
 export async function settle<T>(operation: Promise<T>, ms = 100): Promise<T> {
   await vi.advanceTimersByTimeAsync(ms);
   return operation;
+}
+
+/** Drops the link and lets the central finish closing it. */
+export async function disconnectLink(): Promise<void> {
+  await settle(blueToothOperation.disConnect());
+}
+
+/**
+ * Hooks of a file of link tests: the fake clock and launch state before each test;
+ * afterwards `cleanup`, the link dropped and every pending timer run out.
+ */
+export function useLinkLifecycle(reset: () => void = resetShared, cleanup?: () => void): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    reset();
+  });
+  afterEach(async () => {
+    cleanup?.();
+    await disconnectLink();
+    await vi.runOnlyPendingTimersAsync();
+    vi.useRealTimers();
+  });
 }
