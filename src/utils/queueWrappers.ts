@@ -8,43 +8,34 @@ import { SendWorker, type SendOp } from './worker';
 
 type Bytes = ArrayLike<number>;
 
-function queueWrite(
-  op: SendOp,
+/** Queues one frame: (important, payload, flag, answerFlag, callBack). */
+type QueueSender = (
   important: boolean,
   payload: Bytes,
   flag?: Bytes | null,
   answerFlag?: Bytes | null,
   callBack?: () => void,
-): void {
-  if (!appStore.state.bt_state.connected) {
-    log('log', 'not connected; command dropped:', ab2HexString(payload ?? []));
-    return;
-  }
-  SendWorker.addCmd(op, !!important, payload, flag ?? payload, answerFlag, callBack);
+) => void;
+
+/**
+ * A sender through the link writer `writer` picks. The pick runs per call: the link
+ * installs its writers after this module loads.
+ */
+function senderVia(writer: () => SendOp): QueueSender {
+  return (important, payload, flag, answerFlag, callBack) => {
+    if (!appStore.state.bt_state.connected) {
+      log('log', 'not connected; command dropped:', ab2HexString(payload ?? []));
+      return;
+    }
+    SendWorker.addCmd(writer(), !!important, payload, flag ?? payload, answerFlag, callBack);
+  };
 }
 
 /** Queues a command-port frame; the flag (de-duplication key) defaults to the payload. */
-export function sendCommand(
-  important: boolean,
-  payload: Bytes,
-  flag?: Bytes | null,
-  answerFlag?: Bytes | null,
-  callBack?: () => void,
-): void {
-  // Resolved per call: the link installs its writer after this module loads.
-  queueWrite(linkWriters.writeBLECharacteristicValue, important, payload, flag, answerFlag, callBack);
-}
+export const sendCommand = senderVia(() => linkWriters.writeBLECharacteristicValue);
 
 /** Queues a quick-control frame, written unchanged. */
-export function sendCommand_JL(
-  important: boolean,
-  payload: Bytes,
-  flag?: Bytes | null,
-  answerFlag?: Bytes | null,
-  callBack?: () => void,
-): void {
-  queueWrite(linkWriters.writeBLECharacteristicValue_JL, important, payload, flag, answerFlag, callBack);
-}
+export const sendCommand_JL = senderVia(() => linkWriters.writeBLECharacteristicValue_JL);
 
 /** n empty entries: each keeps one tick free. */
 export function sendNop(n: number): void {
