@@ -73,8 +73,10 @@ describe('page stack', () => {
     await page.evaluate(() => (globalThis as ShellWindow).__tunvexShell.relaunch('/pages/home-page735'));
     await expect.poll(() => pages(page)).toEqual(['pages/home-page735']);
     expect(await page.locator('.page-host').count()).toBe(1);
-    await expect.poll(() => page.locator('.tab-bar__item--active').innerText()).toContain('首页');
-    await screenshot(page, 'shell-home735-placeholder-zh');
+    // Without a board the 735 home is in normal mode, where it has no tab bar.
+    await page.getByTestId('home-735').waitFor();
+    expect(await page.locator('.tab-bar').count()).toBe(0);
+    await screenshot(page, 'shell-home735-zh');
   });
 
   it('opens the page an address names', async () => {
@@ -127,15 +129,15 @@ describe('installable web app', () => {
     expect(await sw.text()).toContain('precache');
   });
 
-  it('registers the worker once started and offers a waiting update', async () => {
+  it('the 520 home starts the checker once; it registers the worker and offers a waiting update', async () => {
     const { page, errors } = await openApp({ locale: 'en-US' });
-    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration())).toBeUndefined();
-    expect(await page.evaluate(() => (globalThis as ShellWindow).__tunvexShell.startUpdateChecker())).toBe(
-      true,
-    );
+    // The entry page started it when it was first ready: a second start changes nothing.
     await expect
       .poll(() => page.evaluate(async () => Boolean(await navigator.serviceWorker.getRegistration())))
       .toBe(true);
+    expect(await page.evaluate(() => (globalThis as ShellWindow).__tunvexShell.startUpdateChecker())).toBe(
+      true,
+    );
 
     const prompt = page.getByTestId('update-prompt');
     expect(await prompt.isVisible()).toBe(false);
