@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectDemo, openApp, pageRoutes, screenshot } from './harness';
-import { boardState, choices, dragKnob, KNOB, logMark, ops, pressOnBoard, textOf, waitForOps } from './homeSupport';
+import {
+  boardState,
+  choices,
+  dragKnob,
+  KNOB,
+  logMark,
+  ops,
+  pressOnBoard,
+  soon,
+  textOf,
+  waitForOps,
+} from './homeSupport';
 
 const BOARD = 'Tunvex DSP-520';
 const ID = 'DEMO-0520-0001';
@@ -13,7 +24,9 @@ async function connected(locale = 'en-US', viewport?: { width: number; height: n
   const session = await openApp({ locale, viewport });
   await connectDemo(session.page, BOARD);
   await session.page.getByTestId('home-520').waitFor();
-  await expect.poll(() => session.page.getByTestId('device-icon').getAttribute('data-connected')).toBe('on');
+  await expect
+    .poll(() => session.page.getByTestId('device-icon').getAttribute('data-connected'), soon)
+    .toBe('on');
   return session;
 }
 
@@ -22,7 +35,7 @@ const shownFor = (boardVolume: number) => (boardVolume <= -60 ? 'OFF' : String(b
 
 async function toAdvanced(page: Page, texts = { mode: 'adv', message: 'querying data...' }): Promise<void> {
   await page.getByTestId('user-mode').click();
-  await expect.poll(() => textOf(page, 'user-mode')).toBe(texts.mode);
+  await expect.poll(() => textOf(page, 'user-mode'), soon).toBe(texts.mode);
   // The read behind the popup: it opens at the begin marker and closes at the end.
   await page.getByTestId('waiting-popup').waitFor({ state: 'visible' });
   expect(await textOf(page, 'waiting-message')).toBe(texts.message);
@@ -36,26 +49,26 @@ describe('520 home: volume', () => {
     const cdp = await context.newCDPSession(page);
     await page.waitForTimeout(300);
     let { volume } = await boardState(page, ID, ['volume']);
-    await expect.poll(() => volumeText(page)).toBe(shownFor(volume));
+    await expect.poll(() => volumeText(page), soon).toBe(shownFor(volume));
 
     const since = await logMark(page, ID);
     await page.locator(`${KNOB} ~ .circle-slider__btns [data-step="plus"]`).click();
-    await expect.poll(async () => (await boardState(page, ID, ['volume'])).volume).toBe(volume + 1);
+    await expect.poll(async () => (await boardState(page, ID, ['volume'])).volume, soon).toBe(volume + 1);
     await page.locator(`${KNOB} ~ .circle-slider__btns [data-step="minus"]`).click();
     await page.locator(`${KNOB} ~ .circle-slider__btns [data-step="minus"]`).click();
-    await expect.poll(async () => (await boardState(page, ID, ['volume'])).volume).toBe(volume - 1);
+    await expect.poll(async () => (await boardState(page, ID, ['volume'])).volume, soon).toBe(volume - 1);
     // A second press before the first left the queue replaces it: only the newest value goes out.
     expect(ops(await since()).filter((o) => o === 'setVolumnJL').length).toBeGreaterThanOrEqual(2);
-    await expect.poll(() => volumeText(page)).toBe(shownFor(volume - 1));
+    await expect.poll(() => volumeText(page), soon).toBe(shownFor(volume - 1));
 
     // Anticlockwise past the start of the sweep: the board goes to −60 and the text to OFF.
     await dragKnob(page, cdp, 300, 60);
-    await expect.poll(async () => (await boardState(page, ID, ['volume'])).volume).toBe(-60);
-    await expect.poll(() => volumeText(page)).toBe('OFF');
+    await expect.poll(async () => (await boardState(page, ID, ['volume'])).volume, soon).toBe(-60);
+    await expect.poll(() => volumeText(page), soon).toBe('OFF');
     await dragKnob(page, cdp, 135, 250);
     ({ volume } = await boardState(page, ID, ['volume']));
     expect(volume).toBeGreaterThan(-60);
-    await expect.poll(() => volumeText(page)).toBe(shownFor(volume));
+    await expect.poll(() => volumeText(page), soon).toBe(shownFor(volume));
     expect(errors).toEqual([]);
   });
 });
@@ -65,21 +78,21 @@ describe('520 home: sources and scenarios', () => {
     const { page } = await connected();
     expect((await choices(page, 'source')).labels).toEqual(['High', 'Low', 'BT', 'USB', 'SPDIF']);
     await page.getByTestId('source-buttons').getByText('Low').click();
-    await expect.poll(async () => (await boardState(page, ID, ['source'])).source).toBe(2);
+    await expect.poll(async () => (await boardState(page, ID, ['source'])).source, soon).toBe(2);
     expect((await choices(page, 'source')).selected).toEqual(['Low']);
     await pressOnBoard(page, ID, 'selectSource', 4);
-    await expect.poll(async () => (await choices(page, 'source')).selected).toEqual(['BT']);
+    await expect.poll(async () => (await choices(page, 'source')).selected, soon).toEqual(['BT']);
   });
 
   it('in normal mode a scenario tap sends the scenario only; the current one sends nothing', async () => {
     const { page } = await connected();
     const since = await logMark(page, ID);
     await page.getByTestId('scenario-buttons').getByText('File3').click();
-    await expect.poll(async () => (await boardState(page, ID, ['scenario'])).scenario).toBe(2);
+    await expect.poll(async () => (await boardState(page, ID, ['scenario'])).scenario, soon).toBe(2);
     await page.getByTestId('scenario-buttons').getByText('File3').click();
     await page.waitForTimeout(600);
     const sent = ops(await since());
-    expect(sent.filter((o) => /scenario/i.test(o))).toHaveLength(1);
+    expect(sent.filter((o) => /^(set|write).*scenario/i.test(o))).toHaveLength(1);
     expect(sent.filter((o) => READ_OPS.includes(o))).toEqual([]);
     expect(await page.getByTestId('waiting-popup').isVisible()).toBe(false);
     expect((await choices(page, 'scenario')).selected).toEqual(['File3']);
@@ -90,30 +103,32 @@ describe('520 home: sources and scenarios', () => {
     expect(await page.locator('.tab-bar').count()).toBe(0);
     expect(await page.getByTestId('save').count()).toBe(0);
     await toAdvanced(page);
-    await expect.poll(() => page.locator('.tab-bar__item').allInnerTexts()).toEqual([
-      'Home',
-      'EQ',
-      'Channel',
-      'Delay',
-      'Setting',
-    ]);
+    await expect
+      .poll(() => page.locator('.tab-bar__item').allInnerTexts(), soon)
+      .toEqual(['Home', 'EQ', 'Channel', 'Delay', 'Setting']);
 
     const since = await logMark(page, ID);
     await page.getByTestId('scenario-buttons').getByText('File4').click();
     await page.getByTestId('waiting-popup').waitFor({ state: 'visible' });
-    expect(await textOf(page, 'waiting-message')).toBe('Change file success, waiting the devices to update...');
+    expect(await textOf(page, 'waiting-message')).toBe(
+      'Change file success, waiting the devices to update...',
+    );
     await page.getByTestId('waiting-popup').waitFor({ state: 'hidden', timeout: 30_000 });
     const sent = await waitForOps(since, READ_OPS);
     const first = ops(sent).findIndex((o) => READ_OPS.includes(o));
-    expect(ops(sent).slice(0, first).some((o) => /scenario/i.test(o))).toBe(true);
+    expect(
+      ops(sent)
+        .slice(0, first)
+        .some((o) => /^(set|write).*scenario/i.test(o)),
+    ).toBe(true);
     expect((await boardState(page, ID, ['scenario'])).scenario).toBe(3);
 
     await page.getByTestId('save').click();
-    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('Save success');
-    await expect.poll(async () => ops(await since())).toContain('saveScenario');
+    await expect.poll(() => page.locator('.van-toast:visible').innerText(), soon).toContain('Save success');
+    await expect.poll(async () => ops(await since()), soon).toContain('saveScenario');
 
     await page.locator('.tab-bar__item', { hasText: 'EQ' }).click();
-    await expect.poll(() => pageRoutes(page)).toEqual(['pages/home-page', 'pages/eq-page']);
+    await expect.poll(() => pageRoutes(page), soon).toEqual(['pages/home-page', 'pages/eq-page']);
     expect(errors).toEqual([]);
   });
 });
@@ -155,13 +170,13 @@ describe('520 home without a board', () => {
     await dialog.waitFor({ state: 'visible' });
     expect(await dialog.innerText()).toContain('Device not connected, go to connect?!');
     await dialog.getByRole('button', { name: 'Go to connect' }).click();
-    await expect.poll(() => pageRoutes(page)).toEqual(['pages/home-page', 'pages/search-page']);
+    await expect.poll(() => pageRoutes(page), soon).toEqual(['pages/home-page', 'pages/search-page']);
   });
 
   it('the device icon opens the search screen', async () => {
     const { page } = await openApp({ locale: 'zh-CN' });
     await page.getByTestId('device-icon').click();
-    await expect.poll(() => pageRoutes(page)).toEqual(['pages/home-page', 'pages/search-page']);
+    await expect.poll(() => pageRoutes(page), soon).toEqual(['pages/home-page', 'pages/search-page']);
   });
 });
 

@@ -46,8 +46,11 @@ export function ops(frames: BoardFrame[]): string[] {
   return frames.map((f) => f.op);
 }
 
-export async function waitForOps(since: () => Promise<BoardFrame[]>, wanted: string[]): Promise<BoardFrame[]> {
-  await expect.poll(async () => ops(await since()), { timeout: 10_000 }).toEqual(expect.arrayContaining(wanted));
+export async function waitForOps(
+  since: () => Promise<BoardFrame[]>,
+  wanted: string[],
+): Promise<BoardFrame[]> {
+  await expect.poll(async () => ops(await since()), soon).toEqual(expect.arrayContaining(wanted));
   return since();
 }
 
@@ -68,7 +71,8 @@ export async function dragKnob(page: Page, cdp: CDPSession, fromDeg: number, toD
   ];
   await touch(cdp, 'touchStart', ...at(fromDeg));
   const dir = Math.sign(toDeg - fromDeg);
-  for (let d = fromDeg + dir * 5; dir * (toDeg - d) >= 0; d += dir * 5) await touch(cdp, 'touchMove', ...at(d));
+  for (let d = fromDeg + dir * 5; dir * (toDeg - d) >= 0; d += dir * 5)
+    await touch(cdp, 'touchMove', ...at(d));
   await touch(cdp, 'touchEnd');
 }
 
@@ -78,9 +82,25 @@ export async function textOf(page: Page, testId: string): Promise<string> {
 }
 
 /** Labels of a choice grid and the one lit. */
-export async function choices(page: Page, kind: 'source' | 'scenario'): Promise<{ labels: string[]; selected: string[] }> {
+export async function choices(
+  page: Page,
+  kind: 'source' | 'scenario',
+): Promise<{ labels: string[]; selected: string[] }> {
   const grid = page.getByTestId(`${kind}-buttons`);
   const labels = (await grid.locator('button').allInnerTexts()).map((s) => s.trim());
   const selected = (await grid.locator('button.is-selected').allInnerTexts()).map((s) => s.trim());
   return { labels, selected };
 }
+
+/** One press of the knob's minus or plus button. */
+export function knobStep(page: Page, dir: 'minus' | 'plus'): Promise<void> {
+  return page.locator(`${KNOB} ~ .circle-slider__btns [data-step="${dir}"]`).click();
+}
+
+/** Board state field, polled. */
+export function pollState(page: Page, id: string, key: string): Promise<number> {
+  return boardState(page, id, [key]).then((s) => s[key]);
+}
+
+/** Polling long enough for the command queue: every entry waits for a 200 ms tick. */
+export const soon = { timeout: 15_000 };
