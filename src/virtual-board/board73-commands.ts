@@ -37,6 +37,8 @@ function channelOf(ctx: CommandContext, c: number) {
 }
 
 const reads: Record<string, Entry> = {
+  // The app's notice that a read or write sequence is over: taken without an answer.
+  '1.2.15': { min: 4, run: () => ({ op: 'endOfSequence', args: {} }) },
   '3.0.4': {
     min: 4,
     run: (_f, ctx) => (

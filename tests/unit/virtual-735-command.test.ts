@@ -126,6 +126,15 @@ describe('735 channel values', () => {
     send([81, 0, 2, 6, 12, 0, 0, 0, 1, 0, 0, 0]);
     expect(JSON.stringify(fw.state)).toBe(before);
   });
+
+  it('takes the end-of-sequence notice silently, leaving its state alone', () => {
+    const { fw, link, send } = board();
+    const before = JSON.stringify(fw.state);
+    expect(send([81, 1, 2, 15])).toEqual([]);
+    expect(fw.received.at(-1)?.op).toBe('endOfSequence');
+    expect(link.jl).toEqual([]);
+    expect(JSON.stringify(fw.state)).toBe(before);
+  });
 });
 
 describe('735 mixer', () => {
