@@ -112,6 +112,16 @@ describe('folder Open and Refresh', () => {
     expect(m.currentListFolder).toBe(live);
   });
 
+  it('a folder record without its children is neither opened nor played', () => {
+    const { root } = tree();
+    const m = model(root, root);
+    const sdk = requests();
+    openEntry(m, sdk, { isDir: true, name: 'broken', index: 9, cluster: 900, valid: true });
+    expect(m.currentListFolder).toBe(root);
+    expect(sdk.reqFolder).not.toHaveBeenCalled();
+    expect(sdk.reqFolderPlay).not.toHaveBeenCalled();
+  });
+
   it('Refresh of a folder that reached its end empties it and asks for the first page', () => {
     const { root, pop } = tree();
     pop.lastGetTo = 12;

@@ -22,7 +22,7 @@ export function openEntry(model: FolderModel, sdk: FolderRequests, entry: Folder
   if (isFolder(entry)) {
     model.currentListFolder = entry;
     sdk.reqFolder();
-  } else {
+  } else if (!entry.isDir) {
     sdk.reqFolderPlay(entry);
   }
 }
