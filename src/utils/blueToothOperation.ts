@@ -5,7 +5,7 @@ import { bindLinkCalls } from './linkCalls';
 import { showError } from './linkErrors';
 import { scan, stopScan } from './linkScan';
 import { closeLink, connectTo } from './linkSetup';
-import { sendConnected, writeBLECharacteristicValue, writeBLECharacteristicValue_JL } from './linkWrites';
+import { sendConnected, writeBLECharacteristicValue, writeBLECharacteristicValue_JL } from './boardWrites';
 import { setLinkWriters } from './linkWriters';
 import * as recognition from './recognition';
 
