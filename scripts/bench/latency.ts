@@ -1,7 +1,8 @@
 // Edit-to-air latency: an EQ edit as a slider makes it (the point's gain changed in
 // the device record, then `writeEQ`) until the frame is handed to the BLE write,
 // for edits at random moments on a connected 735 board, on real timers: single
-// taps, and fast stepping that keeps the queue busy (one entry leaves per tick).
+// taps; one slider stepped fast (unsent older values are replaced); and fast
+// edits of many points, which queue up since one entry leaves per tick.
 import { bt } from '../../src/constants/shared';
 import { devData } from '../../src/data/dev-data';
 import type { BleCentral } from '../../src/platform/ble';
@@ -30,11 +31,14 @@ interface Pattern {
   edits: number;
   minGap: number;
   maxGap: number;
+  /** Every edit on one point (one slider stepped), else a random point each time. */
+  onePoint: boolean;
 }
 
 const PATTERNS: Pattern[] = [
-  { name: 'single taps (gaps 250..1000 ms)', edits: 50, minGap: 250, maxGap: 1000 },
-  { name: 'fast stepping (gaps 25..425 ms)', edits: 80, minGap: 25, maxGap: 425 },
+  { name: 'single taps, random points, gaps 250..1000 ms', edits: 50, minGap: 250, maxGap: 1000, onePoint: false },
+  { name: 'one slider stepped, gaps 25..425 ms', edits: 80, minGap: 25, maxGap: 425, onePoint: true },
+  { name: 'random points, gaps 25..425 ms', edits: 80, minGap: 25, maxGap: 425, onePoint: false },
 ];
 
 type Write = BleCentral['write'];
@@ -61,8 +65,8 @@ async function runPattern(central: BleCentral, p: Pattern, random: () => number)
   const write = watchEqSets(central, pending, latencies);
   for (let i = 0; i < p.edits; i++) {
     await sleep(p.minGap + random() * (p.maxGap - p.minGap));
-    const ch = Math.floor(random() * devData.supportChannelCount);
-    const point = Math.floor(random() * devData.supportEQCount);
+    const ch = p.onePoint ? 1 : Math.floor(random() * devData.supportChannelCount);
+    const point = p.onePoint ? 5 : Math.floor(random() * devData.supportEQCount);
     devData.channelDatas[ch].eqDatas[point].gain = Math.round(random() * 240) - 120;
     const key = `${ch}/${point}`;
     pending.set(key, [...(pending.get(key) ?? []), Date.now()]);
