@@ -95,7 +95,11 @@ const READY_PROBE = `(() => {
 })();`;
 
 async function oneLoad(browser, url, throttle) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
   try {
     await context.addInitScript(READY_PROBE);
     const page = await context.newPage();
@@ -110,7 +114,10 @@ async function oneLoad(browser, url, throttle) {
     const lang = page.getByTestId('change-lang');
     const before = await lang.innerText();
     await lang.click();
-    await page.waitForFunction((t) => document.querySelector('[data-testid="change-lang"]')?.textContent?.trim() !== t, before.trim());
+    await page.waitForFunction(
+      (t) => document.querySelector('[data-testid="change-lang"]')?.textContent?.trim() !== t,
+      before.trim(),
+    );
     return ms;
   } finally {
     await context.close();
@@ -124,7 +131,12 @@ export async function homeTimes(outDir, runs = 5) {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
   try {
     const out = {};

@@ -24,7 +24,9 @@ function runNode(file) {
     const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
     child.on('error', fail);
     child.on('exit', (code) =>
-      code === 0 ? done(JSON.parse(readFileSync(file, 'utf8'))) : fail(new Error(`node benches failed (${code})`)),
+      code === 0
+        ? done(JSON.parse(readFileSync(file, 'utf8')))
+        : fail(new Error(`node benches failed (${code})`)),
     );
   });
 }
@@ -37,28 +39,69 @@ const si = (v) => (v >= 1e6 ? `${(v / 1e6).toFixed(2)} M` : v >= 1e3 ? `${(v / 1
 function rows(node, web) {
   const r = [];
   for (const c of node?.connect ?? []) {
-    const parts = c.setupMs === null ? '' : `; set-up ${f0(c.setupMs)}/${f0(c.setupFloorMs)}, queue ${f0(c.queueMs)}/${f0(c.queueFloorMs)}`;
-    r.push([c.name, `${f0(c.measuredMs)} ms`, `floor ${f0(c.floorMs)} ms`, `ratio ${f3(c.ratio)}`, `${c.entries} entries, ${c.resends} resends${parts}`]);
+    const parts =
+      c.setupMs === null
+        ? ''
+        : `; set-up ${f0(c.setupMs)}/${f0(c.setupFloorMs)}, queue ${f0(c.queueMs)}/${f0(c.queueFloorMs)}`;
+    r.push([
+      c.name,
+      `${f0(c.measuredMs)} ms`,
+      `floor ${f0(c.floorMs)} ms`,
+      `ratio ${f3(c.ratio)}`,
+      `${c.entries} entries, ${c.resends} resends${parts}`,
+    ]);
   }
   for (const l of node?.latency ?? []) {
-    r.push([`edit to air, 735 writeEQ, ${l.name}`, `median ${f0(l.medianMs)} ms`, `worst ${f0(l.worstMs)} ms`, `p95 ${f0(l.p95Ms)} ms`, `${l.onAir}/${l.edits} edits on air; tick ${l.tickMs} ms`]);
+    r.push([
+      `edit to air, 735 writeEQ, ${l.name}`,
+      `median ${f0(l.medianMs)} ms`,
+      `worst ${f0(l.worstMs)} ms`,
+      `p95 ${f0(l.p95Ms)} ms`,
+      `${l.onAir}/${l.edits} edits on air; tick ${l.tickMs} ms`,
+    ]);
   }
   for (const c of node?.codecs ?? []) {
     const intact = c.intact === undefined ? '' : `, ${f1(c.intact * 100)} % of ${c.frames} frames whole`;
-    r.push([c.name, `${si(c.framesPerSec)} frames/s`, `${si(c.bytesPerSec)} B/s`, '', `${c.frames} frames${intact}`]);
+    r.push([
+      c.name,
+      `${si(c.framesPerSec)} frames/s`,
+      `${si(c.bytesPerSec)} B/s`,
+      '',
+      `${c.frames} frames${intact}`,
+    ]);
   }
   const k = node?.leaks;
   if (k) {
-    const heap = k.heapMB ? `heap ${f1(k.heapMB.before)} → ${f1(k.heapMB.warm)} (after 3) → ${f1(k.heapMB.after)} MB` : 'heap: run with --expose-gc';
-    r.push([`${k.cycles} connect/disconnect cycles`, `handlers ${k.handlers.before} → ${k.handlers.after}`, `connection timers ${k.connectionTimers.before} → ${k.connectionTimers.after}`, `live timers ${k.liveTimers.after}`, `${k.reachedHome} reached home; queue ${k.queueAfter}; ${heap}`]);
+    const heap = k.heapMB
+      ? `heap ${f1(k.heapMB.before)} → ${f1(k.heapMB.warm)} (after 3) → ${f1(k.heapMB.after)} MB`
+      : 'heap: run with --expose-gc';
+    r.push([
+      `${k.cycles} connect/disconnect cycles`,
+      `handlers ${k.handlers.before} → ${k.handlers.after}`,
+      `connection timers ${k.connectionTimers.before} → ${k.connectionTimers.after}`,
+      `live timers ${k.liveTimers.after}`,
+      `${k.reachedHome} reached home; queue ${k.queueAfter}; ${heap}`,
+    ]);
   }
   if (web?.sizes) {
     const s = web.sizes;
-    r.push(['bundle JS', `${f1(s.js.rawKB)} KB`, `gzip ${f1(s.js.gzipKB)} KB`, '', `service worker ${f1(s.serviceWorker.rawKB)} KB (gzip ${f1(s.serviceWorker.gzipKB)})`]);
+    r.push([
+      'bundle JS',
+      `${f1(s.js.rawKB)} KB`,
+      `gzip ${f1(s.js.gzipKB)} KB`,
+      '',
+      `service worker ${f1(s.serviceWorker.rawKB)} KB (gzip ${f1(s.serviceWorker.gzipKB)})`,
+    ]);
     r.push(['bundle CSS', `${f1(s.css.rawKB)} KB`, `gzip ${f1(s.css.gzipKB)} KB`, '', '']);
   }
   for (const [name, t] of Object.entries(web?.home ?? {})) {
-    r.push([`navigation to interactive home, ${name}`, `median ${f0(t.medianMs)} ms`, '', '', `runs ${t.runs.map(f0).join(', ')} ms`]);
+    r.push([
+      `navigation to interactive home, ${name}`,
+      `median ${f0(t.medianMs)} ms`,
+      '',
+      '',
+      `runs ${t.runs.map(f0).join(', ')} ms`,
+    ]);
   }
   return r;
 }

@@ -154,7 +154,12 @@ function encodeBench(family: Family): Throughput[] {
         bytes += build(e.seq, e.param).length;
       }
     });
-    return { name: `encode, ${family} ${name}`, frames, framesPerSec: frames / seconds, bytesPerSec: bytes / seconds };
+    return {
+      name: `encode, ${family} ${name}`,
+      frames,
+      framesPerSec: frames / seconds,
+      bytesPerSec: bytes / seconds,
+    };
   });
 }
 
@@ -165,7 +170,7 @@ function setRoute(route: Family): void {
 
 function cut(stream: number[], random: () => number, maxPiece: number): number[][] {
   const out: number[][] = [];
-  for (let i = 0; i < stream.length; ) {
+  for (let i = 0; i < stream.length;) {
     const n = 1 + Math.floor(random() * maxPiece);
     out.push(stream.slice(i, i + n));
     i += n;
@@ -184,7 +189,8 @@ function feed(route: Family, port: 2 | 4, pieces: number[][]): number[][] {
 }
 
 /** Quick-control frames reach the parser with or without their closing 0xEF; both are whole. */
-const frameKey = (port: 2 | 4, f: number[]) => (port === 2 && f[f.length - 1] === 0xef ? f.slice(0, -1) : f).join();
+const frameKey = (port: 2 | 4, f: number[]) =>
+  (port === 2 && f[f.length - 1] === 0xef ? f.slice(0, -1) : f).join();
 
 function intactShare(port: 2 | 4, whole: number[][], got: number[][]): number {
   const left = new Map<string, number>();

@@ -31,7 +31,9 @@ export interface Timing {
 
 function setupPauses(board: VirtualBoard): number {
   const ids = board.firmware.characteristics();
-  const notify = [bt.expectNotifyCharacteristicId, bt.expectNotifyJLCharacteristicId].filter((id) => ids.includes(id));
+  const notify = [bt.expectNotifyCharacteristicId, bt.expectNotifyJLCharacteristicId].filter((id) =>
+    ids.includes(id),
+  );
   return FIXED_PAUSES_MS + PER_NOTIFY_MS * notify.length;
 }
 
@@ -90,7 +92,11 @@ function advancedRead(): void {
 
 export async function advancedReadBench(): Promise<Timing & { points: number }> {
   resetApp();
-  const board = new VirtualBoard({ deviceId: 'ADV-735', name: 'DSP 735', firmware: create735Firmware({ channels: 8 }) });
+  const board = new VirtualBoard({
+    deviceId: 'ADV-735',
+    name: 'DSP 735',
+    firmware: create735Firmware({ channels: 8 }),
+  });
   const central = makeCentral([board]);
   const tracer = startTrace(central);
   const home = await connectToHome(board.deviceId);

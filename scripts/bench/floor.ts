@@ -64,7 +64,7 @@ class Replay {
   }
 
   private admit(at: number, pending: AddRecord[]): void {
-    for (let i = 0; i < pending.length; ) {
+    for (let i = 0; i < pending.length;) {
       const t = this.admitTime(pending[i]);
       if (t !== undefined && t < at) {
         const sim: SimEntry = { add: pending[i], addedAt: t, sent: false };

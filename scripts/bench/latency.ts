@@ -36,7 +36,13 @@ interface Pattern {
 }
 
 const PATTERNS: Pattern[] = [
-  { name: 'single taps, random points, gaps 250..1000 ms', edits: 50, minGap: 250, maxGap: 1000, onePoint: false },
+  {
+    name: 'single taps, random points, gaps 250..1000 ms',
+    edits: 50,
+    minGap: 250,
+    maxGap: 1000,
+    onePoint: false,
+  },
   { name: 'one slider stepped, gaps 25..425 ms', edits: 80, minGap: 25, maxGap: 425, onePoint: true },
   { name: 'random points, gaps 25..425 ms', edits: 80, minGap: 25, maxGap: 425, onePoint: false },
 ];

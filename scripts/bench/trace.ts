@@ -107,7 +107,8 @@ export function startTrace(central: BleCentral, gridOrigin = Date.now()): Tracer
     const before = new Set(SendWorker.cmdQueue);
     trace.gridOrigin = Date.now();
     orig.start(...args);
-    for (const e of SendWorker.cmdQueue) if (!before.has(e)) record(e, { kind: 'real', at: trace.gridOrigin });
+    for (const e of SendWorker.cmdQueue)
+      if (!before.has(e)) record(e, { kind: 'real', at: trace.gridOrigin });
   };
   SendWorker.sendHeadCmd = () => {
     trace.ticks++;

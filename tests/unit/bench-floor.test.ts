@@ -36,7 +36,8 @@ function fakeCentral(board: Board): BleCentral {
       const answer = bytes[3] === 5 ? ANSWER : bytes[3] === 6 ? NEXT_ANSWER : null;
       if (answer && !board.lost.includes(writes)) {
         setTimeout(() => {
-          for (const cb of listeners) cb({ deviceId: 'b', characteristicId, value: Uint8Array.from(answer) });
+          for (const cb of listeners)
+            cb({ deviceId: 'b', serviceId: 's', characteristicId, value: Uint8Array.from(answer) });
         }, board.latency);
       }
       return Promise.resolve();
