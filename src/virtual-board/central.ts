@@ -18,6 +18,7 @@ import {
 } from '../platform/ble';
 import { log } from '../utils/log';
 import type { VirtualBoard } from './board';
+import { sendNotification, type NotificationHost, type NotifyingLink } from './notification-path';
 import type { BoardLink } from './types';
 
 export const SERVICE_ID = '0000AE00-0000-1000-8000-00805F9B34FB';
@@ -37,12 +38,7 @@ export interface VirtualCentralOptions {
   demo?: boolean;
 }
 
-interface Link {
-  board: VirtualBoard;
-  mtu: number;
-  subscribed: Set<string>;
-  /** Pending merged notifications per characteristic. */
-  merging: Map<string, number[]>;
+interface Link extends NotifyingLink {
   stopDropWatch: () => void;
 }
 
@@ -61,6 +57,8 @@ export class VirtualBleCentral implements BleCentral {
   private valueCbs = new Set<(change: ValueChange) => void>();
   private stateCbs = new Set<(change: ConnectionStateChange) => void>();
   private discoveryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** How notifications of this central's links reach its subscribers. */
+  private readonly notifications: NotificationHost;
 
   constructor(boards: VirtualBoard[], options: VirtualCentralOptions = {}) {
     const ids = new Set(boards.map((b) => b.deviceId));
@@ -70,6 +68,14 @@ export class VirtualBleCentral implements BleCentral {
     this.bluetoothOn = options.bluetoothOn ?? true;
     this.adapterOpen = options.adapterOpen ?? true;
     this.demo = options.demo ?? false;
+    this.notifications = {
+      latency: this.latency,
+      serviceId: SERVICE_ID,
+      isCurrent: (link) => this.links.get(link.board.deviceId) === link,
+      emit: (change) => {
+        for (const cb of [...this.valueCbs]) cb(change);
+      },
+    };
   }
 
   /** Switches the imitated Bluetooth on or off; off closes the adapter. */
@@ -309,55 +315,10 @@ export class VirtualBleCentral implements BleCentral {
   private boardLink(link: Link): BoardLink {
     return {
       notify: (characteristicId, bytes) =>
-        this.send(link, normalizeUuid(characteristicId), Array.from(bytes)),
+        sendNotification(this.notifications, link, normalizeUuid(characteristicId), Array.from(bytes)),
       get mtu() {
         return link.mtu;
       },
     };
-  }
-
-  /** A notification the firmware sends: drop, merge, delay, cut and deliver. */
-  private send(link: Link, characteristicId: string, bytes: number[]): void {
-    const board = link.board;
-    if (this.links.get(board.deviceId) !== link) return;
-    if (board.dropsNextNotification()) {
-      log('info', `virtual board ${board.deviceId} lost a notification`);
-      return;
-    }
-    const delay = this.latency + Math.max(0, board.knobs.delayMs);
-    if (!board.knobs.mergeNotifications) {
-      setTimeout(() => this.deliver(link, characteristicId, bytes), delay);
-      return;
-    }
-    const pending = link.merging.get(characteristicId);
-    if (pending) {
-      pending.push(...bytes);
-      return;
-    }
-    link.merging.set(characteristicId, [...bytes]);
-    setTimeout(() => {
-      const merged = link.merging.get(characteristicId) ?? [];
-      link.merging.delete(characteristicId);
-      this.deliver(link, characteristicId, merged);
-    }, delay);
-  }
-
-  private deliver(link: Link, characteristicId: string, bytes: number[]): void {
-    const board = link.board;
-    if (this.links.get(board.deviceId) !== link || !link.subscribed.has(characteristicId)) return;
-    let size = link.mtu - 3;
-    if (board.knobs.splitAt > 0) size = Math.min(size, board.knobs.splitAt);
-    for (let i = 0; i < bytes.length || i === 0; i += size) {
-      const value = Uint8Array.from(bytes.slice(i, i + size));
-      const change: ValueChange = {
-        deviceId: board.deviceId,
-        serviceId: SERVICE_ID,
-        characteristicId,
-        value,
-      };
-      for (const cb of [...this.valueCbs]) cb(change);
-      if (this.links.get(board.deviceId) !== link) return;
-      if (bytes.length === 0) break;
-    }
   }
 }
