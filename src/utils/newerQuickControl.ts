@@ -10,7 +10,7 @@ import { mcuText, versionText } from './sdk520JL';
 import { parseMediaListing, folderPath } from './mediaListing';
 import { ab2DecodeUnicode, ab2Long, ab2Word, IntToBytesBigEndian } from './UByteUtil';
 import { log } from './log';
-import { storeScenario } from './sdk520Ranges';
+import { storeScenario } from './valueRanges';
 import type { FolderRecord } from '../data/usb735';
 
 export interface NewerQuickControlOptions {

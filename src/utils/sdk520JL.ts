@@ -10,7 +10,7 @@ import { ab2DecodeGB2312, ab2String, ab2Word } from './UByteUtil';
 import { connectionTimers } from './connectionTimers';
 import { log } from './log';
 import { takeMcuVersion } from './sdk520Bands';
-import { storeScenario } from './sdk520Ranges';
+import { storeScenario } from './valueRanges';
 
 const jl = (frame: number[]) => sendCommand_JL(false, frame);
 

@@ -12,7 +12,7 @@ import { parseJL, reqSongListJL } from './sdk520JL';
 import { readDevInfo, reqLineInSource } from './sdk520Commands';
 import { takeMcuVersion } from './sdk520Bands';
 import { blueToothOperation } from './blueToothOperation';
-import { RANGES, store, storeScenario } from './sdk520Ranges';
+import { RANGES, store, storeScenario } from './valueRanges';
 
 type Frame = number[];
 

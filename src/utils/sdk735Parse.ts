@@ -8,7 +8,7 @@ import { eventBus } from './eventBus';
 import { SendWorker } from './worker';
 import { ab2StringL, ab2Word, ab2HexString } from './UByteUtil';
 import { log } from './log';
-import { RANGES, store, storeScenario } from './sdk520Ranges';
+import { RANGES, store, storeScenario } from './valueRanges';
 import { blueToothOperation } from './blueToothOperation';
 import type { NewerQuickControl } from './newerQuickControl';
 

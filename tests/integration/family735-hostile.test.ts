@@ -6,7 +6,7 @@ import { devData } from '../../src/data/dev-data';
 import { usb735, type FolderRecord } from '../../src/data/usb735';
 import { connectionTimers } from '../../src/utils/connectionTimers';
 import { setLogSink } from '../../src/utils/log';
-import { RANGES, within } from '../../src/utils/sdk520Ranges';
+import { RANGES, within } from '../../src/utils/valueRanges';
 import { sdk735 } from '../../src/utils/sdk735';
 import { SendWorker } from '../../src/utils/worker';
 import { AE02, AE04, countOf, ops, run } from './fakes/family-harness';

@@ -1,4 +1,4 @@
-// Ranges of the device record's tuning values, as the 520 decoders store them.
+// Ranges of the device record's tuning values, as every family's decoders store them.
 // A value outside its range can only come from a garbled answer: it is not
 // stored, so the field keeps the last sound value the board reported.
 import { deviceConst } from '../constants/deviceConst';
