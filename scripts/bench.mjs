@@ -48,7 +48,7 @@ function rows(node, web) {
       `${f0(c.measuredMs)} ms`,
       `floor ${f0(c.floorMs)} ms`,
       `ratio ${f3(c.ratio)}`,
-      `${c.entries} entries, ${c.resends} resends${parts}`,
+      `${c.entries} entries (${c.byClock} by a timer), ${c.resends} resends${parts}`,
     ]);
   }
   for (const l of node?.latency ?? []) {

@@ -8,12 +8,13 @@ import { SendWorker } from '../../src/utils/worker';
 import { createDemoBoards, DEMO_IDS, VirtualBoard, create735Firmware } from '../../src/virtual-board';
 import { queueFloor } from './floor';
 import { connectToHome, disconnect, makeCentral, nextFinishRead, resetApp } from './rig';
-import { startTrace } from './trace';
+import { startTrace, type Trace } from './trace';
 
 /** Pauses of the set-up that every connection has (1000 + 900 + 500 + 1000 ms). */
 const FIXED_PAUSES_MS = 3400;
 /** One more pause per notify characteristic the board offers. */
 const PER_NOTIFY_MS = 1000;
+const TICK_MS = 200;
 
 export interface Timing {
   name: string;
@@ -27,6 +28,15 @@ export interface Timing {
   queueFloorMs: number | null;
   entries: number;
   resends: number;
+  /** Entries queued by a timer after the queue started: the floor keeps their real time. */
+  byClock: number;
+}
+
+/** Entries queued by the clock (not by a tick or an answer) later than the burst at `from`. */
+function queuedByClock(trace: Trace, from: number): number {
+  return trace.adds.filter(
+    (a) => a.cause.kind === 'real' && a.at - from > TICK_MS && trace.acted.has(a.entry),
+  ).length;
 }
 
 function setupPauses(board: VirtualBoard): number {
@@ -63,6 +73,7 @@ async function connectRun(name: string, boards: VirtualBoard[], deviceId: string
     queueFloorMs: floor.queueMs,
     entries: trace.acted.size,
     resends: trace.resends,
+    byClock: queuedByClock(trace, trace.gridOrigin),
   };
 }
 
@@ -129,6 +140,7 @@ export async function advancedReadBench(): Promise<Timing & { points: number }> 
     queueFloorMs: floorMs,
     entries,
     resends,
+    byClock: queuedByClock(tracer.trace, t0),
     points,
   };
 }
