@@ -10,9 +10,8 @@ import { getBleCentral } from '../platform/ble';
 import { t } from '../locale';
 import { log } from './log';
 import { connectionTimers } from './connectionTimers';
-import { SendWorker } from './worker';
 import { sdk } from './sdk';
-import { blueToothOperation } from './blueToothOperation';
+import { refuseBoard } from './boardRefusal';
 
 export type VersionKind = 'bt' | 'mcu';
 
@@ -100,9 +99,7 @@ export function checkModel(version: string, kind: VersionKind): void {
       sdk.reqSongListJL();
       ui.hideLoading();
     } else {
-      void blueToothOperation.disConnect();
-      SendWorker.stop();
-      eventBus.emit('bad_model');
+      refuseBoard();
     }
     return;
   }

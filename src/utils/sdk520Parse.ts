@@ -4,14 +4,13 @@
 // end of a short frame, and values outside the record's ranges are ignored.
 import { devData } from '../data/dev-data';
 import { appStore } from '../store/appStore';
-import { eventBus } from './eventBus';
 import { SendWorker } from './worker';
 import { ab2String, ab2HexString } from './UByteUtil';
 import { log } from './log';
 import { parseJL, reqSongListJL } from './sdk520JL';
 import { readDevInfo, reqLineInSource } from './sdk520Commands';
 import { takeMcuVersion } from './sdk520Bands';
-import { blueToothOperation } from './blueToothOperation';
+import { refuseBoard } from './boardRefusal';
 import { RANGES, store, storeScenario } from './valueRanges';
 
 type Frame = number[];
@@ -32,9 +31,7 @@ function acceptBtVersion(text: string): void {
     readDevInfo();
     reqSongListJL();
   } else {
-    void blueToothOperation.disConnect();
-    SendWorker.stop();
-    eventBus.emit('bad_model');
+    refuseBoard();
   }
 }
 

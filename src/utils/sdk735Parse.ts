@@ -10,6 +10,7 @@ import { ab2StringL, ab2Word, ab2HexString } from './UByteUtil';
 import { log } from './log';
 import { RANGES, store, storeScenario } from './valueRanges';
 import { blueToothOperation } from './blueToothOperation';
+import { refuseBoard } from './boardRefusal';
 import type { NewerQuickControl } from './newerQuickControl';
 
 export interface ParseOptions {
@@ -55,9 +56,7 @@ export function createNewerParser(o: ParseOptions) {
       devData.supportInputCount = devData.supportC12 ? 14 : o.inputsWithout7345;
       o.afterAccept();
     } else {
-      void blueToothOperation.disConnect();
-      SendWorker.stop();
-      eventBus.emit('bad_model');
+      refuseBoard();
     }
     blueToothOperation.modelRecognized = true;
   }

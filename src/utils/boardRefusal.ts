@@ -1,0 +1,11 @@
+// What happens to a board the brand profile refuses, whichever family's answer
+// named it: the link is dropped, nothing more is sent, and the screens are told.
+import { blueToothOperation } from './blueToothOperation';
+import { eventBus } from './eventBus';
+import { SendWorker } from './worker';
+
+export function refuseBoard(): void {
+  void blueToothOperation.disConnect();
+  SendWorker.stop();
+  eventBus.emit('bad_model');
+}
