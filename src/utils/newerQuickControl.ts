@@ -6,7 +6,7 @@ import { usb735 } from '../data/usb735';
 import { eventBus } from './eventBus';
 import { sendCommand_JL, sendNop } from './queueWrappers';
 import { connectionTimers } from './connectionTimers';
-import { mcuText, versionText } from './sdk520JL';
+import { mcuText, playerKey, sourceReport, versionText } from './quickControlShared';
 import { parseMediaListing, folderPath } from './mediaListing';
 import { ab2DecodeUnicode, ab2Long, ab2Word, IntToBytesBigEndian } from './UByteUtil';
 import { log } from './log';
@@ -45,7 +45,7 @@ export function createNewerQuickControl(options: NewerQuickControlOptions) {
     return which === 'sourceStep' ? [state[which]] : [0x4b, state[which]];
   };
 
-  const play = (code: number, key?: number[]) => jl([0x7e, 0x04, 0x40, code, 0x00, 0xef], key);
+  const play = (code: number, key?: number[]) => jl(playerKey(code), key);
 
   const requests = {
     reqPlayOrPause: () => play(0x06),
@@ -198,12 +198,7 @@ export function createNewerQuickControl(options: NewerQuickControlOptions) {
 
   const reports: Record<number, (f: number[]) => void> = {
     0xa3: volumeReport,
-    0xa4: (f) => {
-      if (f.length < 4) return;
-      const code = f[3] === 3 ? 2 : f[3];
-      devData.lineInSource = code;
-      if (code !== 5) eventBus.emit('nousb');
-    },
+    0xa4: sourceReport,
     0xa5: (f) => {
       if (f.length >= 4) storeScenario(f[3] - 1);
     },

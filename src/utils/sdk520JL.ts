@@ -6,9 +6,10 @@ import { usb, Song } from '../data/usb';
 import { eventBus } from './eventBus';
 import { SendWorker } from './worker';
 import { sendCommand_JL, sendNop } from './queueWrappers';
-import { ab2DecodeGB2312, ab2String, ab2Word } from './UByteUtil';
+import { ab2DecodeGB2312, ab2Word } from './UByteUtil';
 import { connectionTimers } from './connectionTimers';
 import { log } from './log';
+import { mcuText, playerKey, sourceReport, versionText } from './quickControlShared';
 import { takeMcuVersion } from './sdk520Bands';
 import { storeScenario } from './valueRanges';
 
@@ -27,7 +28,7 @@ function startLoading(fn: () => void): void {
   fn();
 }
 
-const play = (code: number) => jl([0x7e, 0x04, 0x40, code, 0x00, 0xef]);
+const play = (code: number) => jl(playerKey(code));
 
 export const reqPlayOrPause = () => whenNotLoading(() => play(0x06));
 export const reqPlayPrior = () => whenNotLoading(() => play(0x07));
@@ -64,17 +65,6 @@ export function reqSongListJL(): void {
   });
 }
 
-/** Version text from byte 3; 0xEF bytes (the closing byte included) count as terminators. */
-export function versionText(frame: ArrayLike<number>): string {
-  const bytes = Array.from(frame, (b) => (b === 0xef ? 0 : b));
-  return ab2String(bytes, 3);
-}
-
-/** Controller version as the boards spell it, with the first "--" made "-". */
-export function mcuText(frame: ArrayLike<number>): string {
-  return versionText(frame).replace('--', '-');
-}
-
 function songEntry(frame: number[]): void {
   SendWorker.pause();
   const song = new Song(frame[5] ?? 0, ab2Word(frame, 6), ab2DecodeGB2312(frame, 8));
@@ -106,12 +96,7 @@ const reports: Record<number, (frame: number[]) => void> = {
   0xa3: (f) => {
     if (f.length > 3) devData.mainVol = 0 - Math.min(f[3], 60);
   },
-  0xa4: (f) => {
-    if (f.length <= 3) return;
-    const code = f[3] === 3 ? 2 : f[3];
-    devData.lineInSource = code;
-    if (code !== 5) eventBus.emit('nousb');
-  },
+  0xa4: sourceReport,
   0xa5: (f) => {
     if (f.length > 3) storeScenario(f[3]);
   },
