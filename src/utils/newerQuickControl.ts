@@ -20,6 +20,16 @@ export interface NewerQuickControlOptions {
   stepCounters: boolean;
 }
 
+/**
+ * Without the kind byte a volume report is told by what was asked: whether it is
+ * the subwoofer's, and what the next report will carry (both asked: source first).
+ */
+const AWAITED_VOLUME: Record<number, { subwoofer: boolean; next: number }> = {
+  0: { subwoofer: false, next: -1 },
+  1: { subwoofer: true, next: -1 },
+  2: { subwoofer: false, next: 1 },
+};
+
 export function createNewerQuickControl(options: NewerQuickControlOptions) {
   /** Which volume the next 0xA3 report carries: −1 none asked, 0 source, 1 subwoofer, 2 both. */
   const state = { volumeReport: -1, sourceStep: 0, subwooferStep: 0 };
@@ -149,27 +159,22 @@ export function createNewerQuickControl(options: NewerQuickControlOptions) {
 
   function volumeReport(f: number[]): void {
     if (f.length < 4) return;
-    const v = f[3];
     let subwoofer: boolean;
     if (devData.isBleVolReportBugFixed) {
       state.volumeReport = -1;
       subwoofer = f[4] === 2;
-    } else if (state.volumeReport === 1) {
-      subwoofer = true;
-      state.volumeReport = -1;
-    } else if (state.volumeReport === 0) {
-      subwoofer = false;
-      state.volumeReport = -1;
-    } else if (state.volumeReport === 2) {
-      subwoofer = false;
-      state.volumeReport = 1;
     } else {
-      // A report nobody asked for (after a step on the board): read both again, once.
-      debounce(reRead, 300);
-      return;
+      const awaited = AWAITED_VOLUME[state.volumeReport];
+      if (!awaited) {
+        // A report nobody asked for (after a step on the board): read both again, once.
+        debounce(reRead, 300);
+        return;
+      }
+      subwoofer = awaited.subwoofer;
+      state.volumeReport = awaited.next;
     }
-    if (subwoofer) devData.superBaseVol = v;
-    else devData.mainVol = v;
+    if (subwoofer) devData.superBaseVol = f[3];
+    else devData.mainVol = f[3];
   }
 
   function songStatus(f: number[]): void {
