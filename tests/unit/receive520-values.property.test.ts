@@ -32,6 +32,9 @@ function cut(stream: number[], points: number[]): number[][] {
 beforeEach(() => {
   devData.supportV2 = false;
   devData.is7345 = false;
+  // A board known as 520: random cuts make pieces that start 0x11 and end 0xEB, which an
+  // unrecognised board's route would take for a newer-family command answer.
+  devData.is520 = true;
   ReceiveWorker.reset();
 });
 
