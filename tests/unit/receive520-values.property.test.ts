@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { devData } from '../../src/data/dev-data';
+import { cut, on520Board } from './stream-cut';
 import { ReceiveWorker, type FrameParser } from '../../src/utils/worker';
 
 const byte = fc.integer({ min: 0, max: 255 });
@@ -20,23 +20,7 @@ const ack = fc.integer({ min: 0, max: 159 }).map((seq) => {
   return [...f, f.reduce((a, b) => a + b, 0) & 0xff];
 });
 
-function cut(stream: number[], points: number[]): number[][] {
-  const edges = [
-    0,
-    ...[...new Set(points)].filter((p) => p > 0 && p < stream.length).sort((a, b) => a - b),
-    stream.length,
-  ];
-  return edges.slice(1).map((end, i) => stream.slice(edges[i], end));
-}
-
-beforeEach(() => {
-  devData.supportV2 = false;
-  devData.is7345 = false;
-  // A board known as 520: random cuts make pieces that start 0x11 and end 0xEB, which an
-  // unrecognised board's route would take for a newer-family command answer.
-  devData.is520 = true;
-  ReceiveWorker.reset();
-});
+beforeEach(on520Board);
 
 describe('520 route with start-tag values inside answers', () => {
   it('hands every answer over whole, however the stream is cut', () => {

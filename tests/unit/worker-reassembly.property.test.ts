@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { ReceiveWorker, type FrameParser } from '../../src/utils/worker';
 import { devData } from '../../src/data/dev-data';
+import { cut, on520Board } from './stream-cut';
 
 const byteExcept = (...no: number[]) => fc.integer({ min: 0, max: 255 }).filter((b) => !no.includes(b));
 
@@ -17,27 +18,13 @@ const frameJL = fc.array(jlByte, { maxLength: 24 }).map((inner) => {
   return [0x7e, ...inner, 0xef];
 });
 
-/** Cuts a stream at the given points into consecutive notifications. */
-function cut(stream: number[], points: number[]): number[][] {
-  const sorted = [...new Set(points)].filter((p) => p > 0 && p < stream.length).sort((a, b) => a - b);
-  const edges = [0, ...sorted, stream.length];
-  return edges.slice(1).map((end, i) => stream.slice(edges[i], end));
-}
-
 /** Start offset of every frame in the stream. */
 const starts = (frames: number[][]) =>
   frames.reduce<number[]>((acc, f, i) => [...acc, i ? acc[i - 1] + frames[i - 1].length : 0], []);
 
 const cutPoints = fc.array(fc.integer({ min: 1, max: 4000 }), { maxLength: 40 });
 
-beforeEach(() => {
-  devData.supportV2 = false;
-  devData.is7345 = false;
-  // A board known as 520: random cuts make pieces that start 0x11 and end 0xEB, which an
-  // unrecognised board's route would take for a newer-family command answer.
-  devData.is520 = true;
-  ReceiveWorker.reset();
-});
+beforeEach(on520Board);
 
 describe('reassembly whatever the notification boundaries', () => {
   it('520 route hands over the frames of the stream', () => {
