@@ -1,6 +1,6 @@
 // Decoder of the newer families' command-port answers (0x11 frames without their
 // closing 0xEB 0xEB), with the 7345 family's differences as options.
-import { devData } from '../data/dev-data';
+import { devData, type InputSlot } from '../data/dev-data';
 import { usb735 } from '../data/usb735';
 import { appStore } from '../store/appStore';
 import { deviceConstV2 } from '../constants/deviceConstV2';
@@ -31,6 +31,16 @@ type Frame = number[];
 const word = (f: Frame, p: number) => ab2Word(f, p, false);
 const signedWord = (v: number) => (v >= 32768 ? v - 65536 : v);
 const ack = (key: number[]) => SendWorker.setOpDealed2(key);
+
+/** Inputs at fixed places of the manufacturer settings (bytes 4 … 9), with the source each makes selectable. */
+const FIXED_INPUTS: [string, number][] = [
+  ['BT_LEFT', 2],
+  ['BT_RIGHT', 2],
+  ['SPDIF_LEFT', 4],
+  ['SPDIF_RIGHT', 4],
+  ['USB_LEFT', 3],
+  ['USB_RIGHT', 3],
+];
 
 export function createNewerParser(o: ParseOptions) {
   function identification(f: Frame): void {
@@ -64,17 +74,19 @@ export function createNewerParser(o: ParseOptions) {
   function manufacturerSettings(f: Frame): void {
     ack([17, 3, 0, 5]);
     if (f.length < 29) return;
-    const c12 = devData.supportC12;
     if (o.manuSetsEQCount) devData.supportEQCount = 31;
     devData.supportChannelCount = f[26];
     devData.defaultBTVolumn = f[27];
     devData.defaultQValue = f[28];
     devData.initData();
+    devData.initInputDatas(inputSlots(f).slice(0, devData.supportInputCount));
+  }
+
+  /** The mixer slot of every input the settings place; the sources with an input become selectable. */
+  function inputSlots(f: Frame): InputSlot[] {
+    const c12 = devData.supportC12;
     const max = deviceConstV2.maxInput;
-    const slots = Array.from({ length: max }, () => ({
-      used: false,
-      inputTypes: [] as { value: number; name: string }[],
-    }));
+    const slots: InputSlot[] = Array.from({ length: max }, () => ({ used: false, inputTypes: [] }));
     const sources = devData.supportLineInSource;
     for (let i = 2; i <= 5; i++) if (sources[i]) sources[i].support = false;
     const give = (slot: number | undefined, name: string, source?: number) => {
@@ -83,15 +95,7 @@ export function createNewerParser(o: ParseOptions) {
       slots[slot].inputTypes.push(deviceConstV2.input_type[name]);
       if (source !== undefined && sources[source]) sources[source].support = true;
     };
-    const fixed: [string, number][] = [
-      ['BT_LEFT', 2],
-      ['BT_RIGHT', 2],
-      ['SPDIF_LEFT', 4],
-      ['SPDIF_RIGHT', 4],
-      ['USB_LEFT', 3],
-      ['USB_RIGHT', 3],
-    ];
-    fixed.forEach(([name, source], i) => give(f[4 + i], name, source));
+    FIXED_INPUTS.forEach(([name, source], i) => give(f[4 + i], name, source));
     if (devData.supportV3) {
       const [l, r] = c12 ? [f[51], f[52]] : [f[31], f[32]];
       if (l !== r) {
@@ -110,7 +114,7 @@ export function createNewerParser(o: ParseOptions) {
         if (slot !== undefined && slot !== 255 && deviceConstV2.input_type[kind + j]) give(slot, kind + j);
       }
     }
-    devData.initInputDatas(slots.slice(0, devData.supportInputCount));
+    return slots;
   }
 
   function userSettings(f: Frame): void {
