@@ -78,17 +78,31 @@ async function capture(clock: VirtualClock, family: Family, deviceId: string, en
   await Promise.all([blueToothOperation.connectTo(deviceId), runFor(clock, 20_000)]);
   await home;
   const read = nextFinishRead(60_000);
-  const m = modules[family];
-  m.sendBeginReading();
-  m.sendNop(8);
-  m.readSetting();
-  m.sendEndReading();
+  readEverything(family);
   await runFor(clock, 40_000);
   await read;
   const encoded = encode();
   await Promise.all([disconnect(), runFor(clock, 200)]);
   for (const f of Object.keys(parsers) as Family[]) ReceiveWorker.registerParser(f, parsers[f]);
   return { cap, encoded };
+}
+
+/**
+ * The reads that bring the most answers: the whole tuning on the command port; a
+ * 7345 board is read through its quick-control port only (its command-port
+ * answers take the 735 route).
+ */
+function readEverything(family: Family): void {
+  if (family === '7345') {
+    sdk7345.readDevInfo();
+    sdk7345.reqCurrentSong();
+    return;
+  }
+  const m = modules[family];
+  m.sendBeginReading();
+  m.sendNop(8);
+  m.readSetting();
+  m.sendEndReading();
 }
 
 async function runFor(clock: VirtualClock, ms: number): Promise<void> {
