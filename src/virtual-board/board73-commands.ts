@@ -36,92 +36,75 @@ function channelOf(ctx: CommandContext, c: number) {
   return ctx.state.channels[c];
 }
 
+/** A get the board answers: `answer` builds the reply, `args` names what was asked. */
+function get(
+  op: string,
+  min: number,
+  answer: (f: number[], ctx: CommandContext) => number[],
+  args: (f: number[]) => Decoded['args'] = () => ({}),
+): Entry {
+  return {
+    min,
+    run: (f, ctx) => {
+      ctx.reply(answer(f, ctx));
+      return { op, args: args(f) };
+    },
+  };
+}
+
 const reads: Record<string, Entry> = {
   // The app's notice that a read or write sequence is over: taken without an answer.
   '1.2.15': { min: 4, run: () => ({ op: 'endOfSequence', args: {} }) },
-  '3.0.4': {
-    min: 4,
-    run: (_f, ctx) => (
-      ctx.reply(answers.identificationAnswer(ctx.profile)),
-      { op: 'reqIdentification', args: {} }
-    ),
-  },
-  '3.0.5': {
-    min: 4,
-    run: (_f, ctx) => (
-      ctx.reply(answers.manufacturerAnswer(ctx.profile, ctx.state)),
-      { op: 'reqManuSetting', args: {} }
-    ),
-  },
-  '3.0.6': {
-    min: 4,
-    run: (_f, ctx) => (
-      ctx.reply(answers.userSettingsAnswer(ctx.state)),
-      { op: 'reqBatchUserDefineData', args: {} }
-    ),
-  },
-  '3.0.16': {
-    min: 4,
-    run: (_f, ctx) => (
-      ctx.reply(answers.gainsAndThroughAnswer(ctx.state)),
-      { op: 'reqBatchChannelGainAndThrough', args: {} }
-    ),
-  },
-  '3.0.2': {
-    min: 5,
-    run: (f, ctx) => (
-      ctx.reply(answers.channelDataAnswer(ctx.state, f[4])),
-      { op: 'reqBatchChannelData', args: { group: f[4] } }
-    ),
-  },
-  '3.0.1': {
-    min: 5,
-    run: (f, ctx) => (
-      ctx.reply(answers.mixAnswer(ctx.profile, ctx.state, f[4])),
-      { op: 'reqBatchMixChannelGain', args: { group: f[4] } }
-    ),
-  },
-  '3.0.3': {
-    min: 6,
-    run: (f, ctx) => (
-      ctx.reply(answers.eqBatchAnswer(ctx.state, f[4], f[5])),
-      { op: 'reqBatchChannelEQ', args: { channel: f[4], batch: f[5] } }
-    ),
-  },
-  '1.2.17': {
-    min: 4,
-    run: (_f, ctx) => (
-      ctx.reply(answers.currentScenarioAnswer(ctx.state)),
-      { op: 'reqCurrentScenario', args: {} }
-    ),
-  },
-  '1.2.10': {
-    min: 4,
-    run: (_f, ctx) => (
-      ctx.reply([17, 2, 2, 10, ctx.state.source]),
-      { op: 'reqLineInSource', args: { kind: 0 } }
-    ),
-  },
-  '1.2.12': {
-    min: 4,
-    run: (_f, ctx) => (
-      ctx.reply([17, 2, 2, 12, ctx.state.auxSource]),
-      { op: 'reqLineInSource', args: { kind: 1 } }
-    ),
-  },
+  '3.0.4': get('reqIdentification', 4, (_f, ctx) => answers.identificationAnswer(ctx.profile)),
+  '3.0.5': get('reqManuSetting', 4, (_f, ctx) => answers.manufacturerAnswer(ctx.profile, ctx.state)),
+  '3.0.6': get('reqBatchUserDefineData', 4, (_f, ctx) => answers.userSettingsAnswer(ctx.state)),
+  '3.0.16': get('reqBatchChannelGainAndThrough', 4, (_f, ctx) => answers.gainsAndThroughAnswer(ctx.state)),
+  '3.0.2': get(
+    'reqBatchChannelData',
+    5,
+    (f, ctx) => answers.channelDataAnswer(ctx.state, f[4]),
+    (f) => ({ group: f[4] }),
+  ),
+  '3.0.1': get(
+    'reqBatchMixChannelGain',
+    5,
+    (f, ctx) => answers.mixAnswer(ctx.profile, ctx.state, f[4]),
+    (f) => ({ group: f[4] }),
+  ),
+  '3.0.3': get(
+    'reqBatchChannelEQ',
+    6,
+    (f, ctx) => answers.eqBatchAnswer(ctx.state, f[4], f[5]),
+    (f) => ({ channel: f[4], batch: f[5] }),
+  ),
+  '1.2.17': get('reqCurrentScenario', 4, (_f, ctx) => answers.currentScenarioAnswer(ctx.state)),
+  '1.2.10': get(
+    'reqLineInSource',
+    4,
+    (_f, ctx) => [17, 2, 2, 10, ctx.state.source],
+    () => ({ kind: 0 }),
+  ),
+  '1.2.12': get(
+    'reqLineInSource',
+    4,
+    (_f, ctx) => [17, 2, 2, 12, ctx.state.auxSource],
+    () => ({ kind: 1 }),
+  ),
 };
+
+type Channel = Board73State['channels'][number];
 
 /** Sets of one channel value: 81, 0, 2, item, channel, 0, 0, 0, value (4 bytes). */
 function channelSet(
   op: string,
-  apply: (f: number[], ctx: CommandContext, c: number) => Record<string, number>,
+  apply: (f: number[], ch: Channel | undefined) => Record<string, number>,
 ): Entry {
   return {
     min: 12,
     run: (f, ctx) => {
       const c = f[4];
       const ch = channelOf(ctx, c);
-      const args = apply(f, ctx, c);
+      const args = { channel: c, ...apply(f, ch) };
       if (!ch) return { op, args: { ...args, ignored: 'no such channel' } };
       return { op, args };
     },
@@ -129,30 +112,30 @@ function channelSet(
 }
 
 const sets: Record<string, Entry> = {
-  '0.2.1': channelSet('writeChannelGain', (f, ctx, c) => {
+  '0.2.1': channelSet('writeChannelGain', (f, ch) => {
     const gain = clamp(word(f, 8), 0, 4096);
-    if (ctx.state.channels[c]) ctx.state.channels[c].gain = gain;
-    return { channel: c, gain };
+    if (ch) ch.gain = gain;
+    return { gain };
   }),
-  '0.2.2': channelSet('writeChannelPan', (f, ctx, c) => {
+  '0.2.2': channelSet('writeChannelPan', (f, ch) => {
     const value = f[8] === 255 ? 255 : 1;
-    if (ctx.state.channels[c]) ctx.state.channels[c].pan = value;
-    return { channel: c, value };
+    if (ch) ch.pan = value;
+    return { value };
   }),
-  '0.2.3': channelSet('writeChannelDelay', (f, ctx, c) => {
+  '0.2.3': channelSet('writeChannelDelay', (f, ch) => {
     const delay = word(f, 8);
-    if (ctx.state.channels[c]) ctx.state.channels[c].delay = delay;
-    return { channel: c, delay };
+    if (ch) ch.delay = delay;
+    return { delay };
   }),
-  '0.2.4': channelSet('writeChannelMute', (f, ctx, c) => {
+  '0.2.4': channelSet('writeChannelMute', (f, ch) => {
     const muted = f[8] === 0;
-    if (ctx.state.channels[c]) ctx.state.channels[c].muted = muted;
-    return { channel: c, muted: muted ? 1 : 0 };
+    if (ch) ch.muted = muted;
+    return { muted: muted ? 1 : 0 };
   }),
-  '0.2.16': channelSet('writeChannelThrough', (f, ctx, c) => {
+  '0.2.16': channelSet('writeChannelThrough', (f, ch) => {
     const on = f[8] === 1;
-    if (ctx.state.channels[c]) ctx.state.channels[c].through = on;
-    return { channel: c, on: on ? 1 : 0 };
+    if (ch) ch.through = on;
+    return { on: on ? 1 : 0 };
   }),
   '0.2.6': {
     min: 12,
