@@ -18,14 +18,14 @@ import {
 } from '../platform/ble';
 import { log } from '../utils/log';
 import type { VirtualBoard } from './board';
+import { canNotify, characteristicsOf, SERVICE_ID, servicesOf } from './gatt';
 import { sendNotification, type NotificationHost, type NotifyingLink } from './notification-path';
+
+export { SERVICE_ID } from './gatt';
 import type { BoardLink } from './types';
 
-export const SERVICE_ID = '0000AE00-0000-1000-8000-00805F9B34FB';
-const GENERIC_ACCESS_ID = '00001800-0000-1000-8000-00805F9B34FB';
 const DEFAULT_MTU = 23;
 const MAX_MTU = 256;
-const NOTIFY_IDS = new Set([normalizeUuid('AE02'), normalizeUuid('AE04')]);
 
 export interface VirtualCentralOptions {
   /** Delay of every operation and notification, in ms. */
@@ -242,9 +242,7 @@ export class VirtualBleCentral implements BleCentral {
       const link = this.requireLink(deviceId);
       const code = link.board.knobs.servicesError;
       if (code) throw fail(code, 'service listing failed');
-      const services: BleService[] = [{ uuid: GENERIC_ACCESS_ID, isPrimary: true }];
-      if (!link.board.knobs.lackService) services.push({ uuid: SERVICE_ID, isPrimary: true });
-      return services;
+      return servicesOf(link.board);
     });
   }
 
@@ -254,13 +252,7 @@ export class VirtualBleCentral implements BleCentral {
       this.requireService(link, serviceId);
       const code = link.board.knobs.characteristicsError;
       if (code) throw fail(code, 'characteristic listing failed');
-      return link.board.firmware.characteristics().map((uuid) => {
-        const notify = NOTIFY_IDS.has(uuid);
-        return {
-          uuid,
-          properties: { read: false, write: !notify, writeNoResponse: !notify, notify, indicate: false },
-        };
-      });
+      return characteristicsOf(link.board);
     });
   }
 
@@ -278,7 +270,7 @@ export class VirtualBleCentral implements BleCentral {
       const link = this.requireLink(deviceId);
       this.requireService(link, serviceId);
       const id = this.requireCharacteristic(link, characteristicId);
-      if (!NOTIFY_IDS.has(id)) throw fail(BleErrorCode.propertyNotSupport, 'characteristic cannot notify');
+      if (!canNotify(id)) throw fail(BleErrorCode.propertyNotSupport, 'characteristic cannot notify');
       link.subscribed.add(id);
     });
   }
@@ -299,7 +291,7 @@ export class VirtualBleCentral implements BleCentral {
       const link = this.requireLink(deviceId);
       this.requireService(link, serviceId);
       const id = this.requireCharacteristic(link, characteristicId);
-      if (NOTIFY_IDS.has(id)) throw fail(BleErrorCode.propertyNotSupport, 'characteristic cannot be written');
+      if (canNotify(id)) throw fail(BleErrorCode.propertyNotSupport, 'characteristic cannot be written');
       const board = link.board;
       board.writeCount++;
       if (board.knobs.dropLinkOn?.({ characteristicId: id, bytes })) {
