@@ -1,17 +1,12 @@
 // Command-port request packet of the 520 family: 0x5A 0x01, the queue entry's
 // sequence number, 64 payload bytes (zero-padded, longer payloads cut) and a
 // checksum over everything before it.
+import { toByte } from './byteInput';
+
 const PACKET_LENGTH = 68;
 const PAYLOAD_START = 3;
 const PAYLOAD_LENGTH = 64;
 const CHECKSUM_AT = PACKET_LENGTH - 1;
-
-/** A value as the board stores it: modulo 256, so −1 becomes 255; garbage becomes 0. */
-function toByte(v: number): number {
-  const n = Math.trunc(Number(v));
-  if (!Number.isFinite(n)) return 0;
-  return ((n % 256) + 256) % 256;
-}
 
 export function getSendArray(seq: number, payload: ArrayLike<number>): number[] {
   const packet = new Array<number>(PACKET_LENGTH).fill(0);
