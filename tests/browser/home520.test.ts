@@ -9,6 +9,7 @@ import {
   logMark,
   ops,
   pressOnBoard,
+  settled,
   soon,
   textOf,
   waitForOps,
@@ -24,6 +25,7 @@ async function connected(locale = 'en-US', viewport?: { width: number; height: n
   const session = await openApp({ locale, viewport });
   await connectDemo(session.page, BOARD);
   await session.page.getByTestId('home-520').waitFor();
+  await settled(session.page, ID);
   await expect
     .poll(() => session.page.getByTestId('device-icon').getAttribute('data-connected'), soon)
     .toBe('on');
@@ -66,8 +68,8 @@ describe('520 home: volume', () => {
     await expect.poll(async () => (await boardState(page, ID, ['volume'])).volume, soon).toBe(-60);
     await expect.poll(() => volumeText(page), soon).toBe('OFF');
     await dragKnob(page, cdp, 135, 250);
+    await expect.poll(async () => (await boardState(page, ID, ['volume'])).volume, soon).toBeGreaterThan(-60);
     ({ volume } = await boardState(page, ID, ['volume']));
-    expect(volume).toBeGreaterThan(-60);
     await expect.poll(() => volumeText(page), soon).toBe(shownFor(volume));
     expect(errors).toEqual([]);
   });
@@ -129,6 +131,11 @@ describe('520 home: sources and scenarios', () => {
 
     await page.locator('.tab-bar__item', { hasText: 'EQ' }).click();
     await expect.poll(() => pageRoutes(page), soon).toEqual(['pages/home-page', 'pages/eq-page']);
+    // Shown again, the home asks the board for its source and volume.
+    const back = await logMark(page, ID);
+    await page.goBack();
+    await expect.poll(() => pageRoutes(page), soon).toEqual(['pages/home-page']);
+    await waitForOps(back, ['reqLineInSourceJL', 'reqTotalVolumnJL']);
     expect(errors).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectDemo, openApp, pageRoutes, screenshot } from './harness';
-import { choices, logMark, ops, pollState, pressOnBoard, soon, textOf } from './homeSupport';
+import { choices, logMark, ops, pollState, pressOnBoard, settled, soon, textOf } from './homeSupport';
 
 const BOARD = 'Tunvex DSP-7345';
 const ID = 'DEMO-7345-0001';
@@ -20,6 +20,7 @@ async function connected(locale = 'en-US', viewport?: { width: number; height: n
   const session = await openApp({ locale, viewport });
   await connectDemo(session.page, board);
   await session.page.getByTestId('home-7345').waitFor();
+  if (board === BOARD) await settled(session.page, ID);
   return session;
 }
 

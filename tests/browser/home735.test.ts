@@ -9,6 +9,7 @@ import {
   ops,
   pollState,
   pressOnBoard,
+  settled,
   soon,
   textOf,
   waitForOps,
@@ -24,6 +25,7 @@ async function connected(locale = 'en-US', viewport?: { width: number; height: n
   const session = await openApp({ locale, viewport });
   await connectDemo(session.page, BOARD);
   await session.page.getByTestId('home-735').waitFor();
+  await settled(session.page, ID);
   return session;
 }
 

@@ -104,3 +104,18 @@ export function pollState(page: Page, id: string, key: string): Promise<number> 
 
 /** Polling long enough for the command queue: every entry waits for a 200 ms tick. */
 export const soon = { timeout: 15_000 };
+
+/**
+ * Waits until the board has received nothing new for a while: the requests a screen
+ * makes when shown are answered, so no stale report overtakes what a test does next.
+ */
+export async function settled(page: Page, id: string, quietMs = 700): Promise<void> {
+  let last = -1;
+  for (let i = 0; i < 40; i++) {
+    const n = (await boardLog(page, id)).length;
+    if (n === last) return;
+    last = n;
+    await page.waitForTimeout(quietMs);
+  }
+  throw new Error('the board never went quiet');
+}
