@@ -83,7 +83,7 @@ describe('identification accepted', () => {
       // the report state alone), so it is read once more with the subwoofer volume.
       'reqLineInSourceVolumnJL',
       'reqReadSubwooferVol',
-      'unknown', // the end-of-read notice 81, 1, 2, 15
+      'endOfSequence', // the end-of-read notice 81, 1, 2, 15
     ]);
   });
 
