@@ -24,6 +24,7 @@ import { mapped, toBleError } from './ble-capacitor-errors';
 import { findCharacteristic, findService, readTable, toPortCharacteristic } from './ble-capacitor-gatt';
 import { ScanBatcher } from './ble-capacitor-scan';
 import { log } from '../utils/log';
+import { Listeners } from './listeners';
 
 export { toBleError } from './ble-capacitor-errors';
 
@@ -70,9 +71,9 @@ interface Subscription {
 export class CapacitorBleCentral implements BleCentral {
   private readonly client: BleClientLike;
   private readonly web: boolean;
-  private foundCbs = new Set<(devices: BleDevice[]) => void>();
-  private valueCbs = new Set<(change: ValueChange) => void>();
-  private stateCbs = new Set<(change: ConnectionStateChange) => void>();
+  private foundCbs = new Listeners<BleDevice[]>();
+  private valueCbs = new Listeners<ValueChange>();
+  private stateCbs = new Listeners<ConnectionStateChange>();
   private open = false;
   /** Devices whose link is up, with the notifications started on each. */
   private links = new Map<string, Subscription[]>();
@@ -149,7 +150,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   private emitFound(batch: BleDevice[]): void {
-    for (const cb of [...this.foundCbs]) cb(batch);
+    this.foundCbs.emit(batch);
   }
 
   async stopDiscovery(): Promise<void> {
@@ -160,8 +161,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   onDeviceFound(cb: (devices: BleDevice[]) => void): Unsubscribe {
-    this.foundCbs.add(cb);
-    return () => this.foundCbs.delete(cb);
+    return this.foundCbs.add(cb);
   }
 
   async createConnection(deviceId: string, timeoutMs?: number): Promise<void> {
@@ -201,7 +201,7 @@ export class CapacitorBleCentral implements BleCentral {
 
   private reportState(deviceId: string, connected: boolean): void {
     if (connected && !this.links.has(deviceId)) return; // lost before the report went out
-    for (const cb of [...this.stateCbs]) cb({ deviceId, connected });
+    this.stateCbs.emit({ deviceId, connected });
   }
 
   private async table(deviceId: string, fresh = false): Promise<PluginService[]> {
@@ -251,7 +251,7 @@ export class CapacitorBleCentral implements BleCentral {
       this.client.startNotifications(deviceId, plugin(svc), plugin(chr), (view) => {
         if (!this.links.has(deviceId)) return; // a late value of a closed link
         const change: ValueChange = { deviceId, serviceId: svc, characteristicId: chr, value: toBytes(view) };
-        for (const cb of [...this.valueCbs]) cb(change);
+        this.valueCbs.emit(change);
       }),
     );
     const subs = this.links.get(deviceId);
@@ -260,8 +260,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   onValueChange(cb: (change: ValueChange) => void): Unsubscribe {
-    this.valueCbs.add(cb);
-    return () => this.valueCbs.delete(cb);
+    return this.valueCbs.add(cb);
   }
 
   async write(
@@ -279,8 +278,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   onConnectionStateChange(cb: (change: ConnectionStateChange) => void): Unsubscribe {
-    this.stateCbs.add(cb);
-    return () => this.stateCbs.delete(cb);
+    return this.stateCbs.add(cb);
   }
 }
 

@@ -16,6 +16,7 @@ import {
   type ValueChange,
 } from './ble';
 import { log } from '../utils/log';
+import { Listeners } from './listeners';
 
 export interface CompositeMember {
   /** A short name for logs and for switching it on or off ("demo", "real"). */
@@ -34,9 +35,9 @@ interface Member extends CompositeMember {
 export class CompositeBleCentral implements BleCentral {
   private readonly members: Member[];
   private readonly owner = new Map<string, Member>();
-  private foundCbs = new Set<(devices: BleDevice[]) => void>();
-  private valueCbs = new Set<(change: ValueChange) => void>();
-  private stateCbs = new Set<(change: ConnectionStateChange) => void>();
+  private foundCbs = new Listeners<BleDevice[]>();
+  private valueCbs = new Listeners<ValueChange>();
+  private stateCbs = new Listeners<ConnectionStateChange>();
 
   constructor(members: CompositeMember[]) {
     const names = new Set(members.map((m) => m.name));
@@ -51,13 +52,13 @@ export class CompositeBleCentral implements BleCentral {
       if (!m.enabled || !Array.isArray(batch)) return;
       const mine = batch.filter((d) => d && typeof d.deviceId === 'string');
       for (const d of mine) this.owner.set(d.deviceId, m);
-      if (mine.length > 0) for (const cb of [...this.foundCbs]) cb(mine);
+      if (mine.length > 0) this.foundCbs.emit(mine);
     });
     m.central.onValueChange((change) => {
-      for (const cb of [...this.valueCbs]) cb(change);
+      this.valueCbs.emit(change);
     });
     m.central.onConnectionStateChange((change) => {
-      for (const cb of [...this.stateCbs]) cb(change);
+      this.stateCbs.emit(change);
     });
   }
 
@@ -150,18 +151,15 @@ export class CompositeBleCentral implements BleCentral {
   }
 
   onDeviceFound(cb: (devices: BleDevice[]) => void): Unsubscribe {
-    this.foundCbs.add(cb);
-    return () => this.foundCbs.delete(cb);
+    return this.foundCbs.add(cb);
   }
 
   onValueChange(cb: (change: ValueChange) => void): Unsubscribe {
-    this.valueCbs.add(cb);
-    return () => this.valueCbs.delete(cb);
+    return this.valueCbs.add(cb);
   }
 
   onConnectionStateChange(cb: (change: ConnectionStateChange) => void): Unsubscribe {
-    this.stateCbs.add(cb);
-    return () => this.stateCbs.delete(cb);
+    return this.stateCbs.add(cb);
   }
 
   async createConnection(deviceId: string, timeoutMs?: number): Promise<void> {

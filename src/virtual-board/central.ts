@@ -17,6 +17,7 @@ import {
   type ValueChange,
 } from '../platform/ble';
 import { log } from '../utils/log';
+import { Listeners } from '../platform/listeners';
 import type { VirtualBoard } from './board';
 import { canNotify, characteristicsOf, SERVICE_ID, servicesOf } from './gatt';
 import { sendNotification, type NotificationHost, type NotifyingLink } from './notification-path';
@@ -53,9 +54,9 @@ export class VirtualBleCentral implements BleCentral {
   private adapterOpen: boolean;
   private demo: boolean;
   private links = new Map<string, Link>();
-  private foundCbs = new Set<(devices: BleDevice[]) => void>();
-  private valueCbs = new Set<(change: ValueChange) => void>();
-  private stateCbs = new Set<(change: ConnectionStateChange) => void>();
+  private foundCbs = new Listeners<BleDevice[]>();
+  private valueCbs = new Listeners<ValueChange>();
+  private stateCbs = new Listeners<ConnectionStateChange>();
   private discoveryTimer: ReturnType<typeof setTimeout> | null = null;
   /** How notifications of this central's links reach its subscribers. */
   private readonly notifications: NotificationHost;
@@ -73,7 +74,7 @@ export class VirtualBleCentral implements BleCentral {
       serviceId: SERVICE_ID,
       isCurrent: (link) => this.links.get(link.board.deviceId) === link,
       emit: (change) => {
-        for (const cb of [...this.valueCbs]) cb(change);
+        this.valueCbs.emit(change);
       },
     };
   }
@@ -168,7 +169,7 @@ export class VirtualBleCentral implements BleCentral {
           if (this.demo) device.demo = true;
           batch.push(device);
         }
-        if (batch.length > 0) for (const cb of [...this.foundCbs]) cb(batch);
+        if (batch.length > 0) this.foundCbs.emit(batch);
         this.discoveryTimer = setTimeout(report, interval);
       };
       this.discoveryTimer = setTimeout(report, Math.min(interval, this.latency * 10));
@@ -188,8 +189,7 @@ export class VirtualBleCentral implements BleCentral {
   }
 
   onDeviceFound(cb: (devices: BleDevice[]) => void): Unsubscribe {
-    this.foundCbs.add(cb);
-    return () => this.foundCbs.delete(cb);
+    return this.foundCbs.add(cb);
   }
 
   createConnection(deviceId: string): Promise<void> {
@@ -233,7 +233,7 @@ export class VirtualBleCentral implements BleCentral {
   private reportState(deviceId: string, connected: boolean): void {
     // Reported from a fresh task, as the phone's stack does.
     setTimeout(() => {
-      for (const cb of [...this.stateCbs]) cb({ deviceId, connected });
+      this.stateCbs.emit({ deviceId, connected });
     }, 0);
   }
 
@@ -276,13 +276,11 @@ export class VirtualBleCentral implements BleCentral {
   }
 
   onValueChange(cb: (change: ValueChange) => void): Unsubscribe {
-    this.valueCbs.add(cb);
-    return () => this.valueCbs.delete(cb);
+    return this.valueCbs.add(cb);
   }
 
   onConnectionStateChange(cb: (change: ConnectionStateChange) => void): Unsubscribe {
-    this.stateCbs.add(cb);
-    return () => this.stateCbs.delete(cb);
+    return this.stateCbs.add(cb);
   }
 
   write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void> {
