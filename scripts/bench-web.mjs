@@ -18,9 +18,9 @@ const types = {
   '.png': 'image/png',
 };
 
-export function build(root, outDir) {
+export function build(root, outDir, mode = 'production') {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+  const args = [vite, 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
     child.on('error', fail);
@@ -126,9 +126,8 @@ async function oneLoad(browser, url, throttle) {
 
 const median = (v) => v.slice().sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)];
 
-export async function homeTimes(outDir, runs = 5) {
-  const { url, server } = await serve(normalize(outDir));
-  const browser = await chromium.launch({
+function launch() {
+  return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -138,6 +137,11 @@ export async function homeTimes(outDir, runs = 5) {
       '--disable-component-update',
     ],
   });
+}
+
+export async function homeTimes(outDir, runs = 5) {
+  const { url, server } = await serve(normalize(outDir));
+  const browser = await launch();
   try {
     const out = {};
     for (const throttle of [1, 4]) {
@@ -145,6 +149,57 @@ export async function homeTimes(outDir, runs = 5) {
       for (let i = 0; i < runs; i++) times.push(await oneLoad(browser, url, throttle));
       out[throttle === 1 ? 'unthrottled' : 'throttled4x'] = { medianMs: median(times), runs: times };
     }
+    return out;
+  } finally {
+    await browser.close();
+    server.closeAllConnections();
+    server.close();
+  }
+}
+
+const HOMES = { 520: 'pages/home-page', 735: 'pages/home-page735', 7345: 'pages/home-page7345' };
+
+/**
+ * Connect-to-home through the search screen of a test build (its demo boards and
+ * page-stack hooks): from the tap on the board's row to the family's home screen
+ * alone on the page stack.
+ */
+async function connectOnce(browser, url, family, name) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => '__tunvexShell' in globalThis && '__tunvexDemo' in globalThis);
+    await page.evaluate(() => globalThis.__tunvexShell.push('/pages/search-page'));
+    await page.locator('[data-testid="scan-button"]').click();
+    const row = page.locator('[data-testid="device-row"]', { hasText: name }).first();
+    await row.waitFor({ timeout: 15_000 });
+    await page.evaluate(() =>
+      document.addEventListener('click', () => (globalThis.__tapMs ??= performance.now()), { capture: true }),
+    );
+    await row.click();
+    const home = HOMES[family];
+    const at = await page.waitForFunction(
+      (route) => {
+        const pages = globalThis.__tunvexShell.getPages();
+        return pages.length === 1 && pages[0] === route && performance.now();
+      },
+      home,
+      { polling: 'raf', timeout: 40_000 },
+    );
+    return (await at.jsonValue()) - (await page.evaluate(() => globalThis.__tapMs));
+  } finally {
+    await context.close();
+  }
+}
+
+export async function connectTimes(outDir, boards) {
+  const { url, server } = await serve(normalize(outDir));
+  const browser = await launch();
+  try {
+    const out = [];
+    for (const { family, name } of boards)
+      out.push({ family, name, measuredMs: await connectOnce(browser, url, family, name) });
     return out;
   } finally {
     await browser.close();

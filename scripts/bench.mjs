@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, homeTimes, sizes } from './bench-web.mjs';
+import { build, connectTimes, homeTimes, sizes } from './bench-web.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'bench-results');
@@ -94,6 +94,19 @@ function rows(node, web) {
     ]);
     r.push(['bundle CSS', `${f1(s.css.rawKB)} KB`, `gzip ${f1(s.css.gzipKB)} KB`, '', '']);
   }
+  for (const c of web?.connect ?? []) {
+    // The protocol floor is the Node bench's for the same demo board.
+    const node1 = (node?.connect ?? []).find((n) => n.name === `connect to home, ${c.family} demo board`);
+    const floor = node1?.floorMs ?? null;
+    const ratio = floor ? c.measuredMs / floor : null;
+    r.push([
+      `browser: tap on ${c.name} to its home screen`,
+      `${f0(c.measuredMs)} ms`,
+      `floor ${f0(floor)} ms`,
+      `ratio ${f3(ratio)}`,
+      'test build, search screen, page stack',
+    ]);
+  }
   for (const [name, t] of Object.entries(web?.home ?? {})) {
     r.push([
       `navigation to interactive home, ${name}`,
@@ -114,6 +127,13 @@ function table(r) {
   return [line(head), w.map((n) => '-'.repeat(n)).join('-|-'), ...r.map(line)].join('\n');
 }
 
+/** The demo boards by name, as the search screen lists them. */
+const DEMO_BOARDS = [
+  { family: '520', name: 'Tunvex DSP-520' },
+  { family: '735', name: 'Tunvex DSP-735' },
+  { family: '7345', name: 'Tunvex DSP-7345' },
+];
+
 mkdirSync(outDir, { recursive: true });
 const started = new Date();
 const node = await runNode(join(outDir, 'node-latest.json'));
@@ -122,6 +142,9 @@ if (want('web')) {
   const bundle = join(outDir, 'bundle');
   await build(root, bundle);
   web = { sizes: sizes(bundle), home: await homeTimes(bundle) };
+  const testBundle = join(outDir, 'bundle-test');
+  await build(root, testBundle, 'test');
+  web.connect = await connectTimes(testBundle, DEMO_BOARDS);
 }
 const result = {
   date: started.toISOString(),
