@@ -131,6 +131,27 @@ describe('735 home: sources and scenarios', () => {
   });
 });
 
+describe('735 home: a lost link', () => {
+  it('during the re-read closes the waiting popup and leaves advanced mode', async () => {
+    const { page, errors } = await connected();
+    await page.getByTestId('user-mode').click();
+    const popup = page.getByTestId('waiting-popup');
+    await popup.waitFor({ state: 'visible' });
+    await page.evaluate(
+      (id) =>
+        (globalThis as unknown as { __tunvexDemo: { board(i: string): { dropLink(): void } } }).__tunvexDemo
+          .board(id)
+          .dropLink(),
+      ID,
+    );
+    await popup.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.getByTestId('device-icon').getAttribute('data-connected'), soon).toBe('off');
+    expect(await textOf(page, 'user-mode')).toBe('normal');
+    expect(await page.locator('.tab-bar').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('735 home: USB folder popup', () => {
   it('opens from the player; the back key closes it; a board leaving USB closes it and the player', async () => {
     const { page, errors } = await connected();
