@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectDemo, openApp, pageRoutes, screenshot } from './harness';
-import { choices, logMark, ops, pollState, pressOnBoard, settled, soon, textOf } from './homeSupport';
+import {
+  choices,
+  logMark,
+  ops,
+  pollState,
+  pressOnBoard,
+  settled,
+  soon,
+  textOf,
+  waitForOps,
+} from './homeSupport';
 
 const BOARD = 'Tunvex DSP-7345';
 const ID = 'DEMO-7345-0001';
@@ -13,7 +23,11 @@ type Hooks = typeof globalThis & {
       firmware: { profile: Record<string, unknown> };
     };
   };
-  __tunvexShell: { relaunch(url: string): Promise<boolean> };
+  __tunvexShell: {
+    relaunch(url: string): Promise<boolean>;
+    push(url: string): Promise<boolean>;
+    back(n: number): Promise<boolean>;
+  };
 };
 
 async function connected(locale = 'en-US', viewport?: { width: number; height: number }, board = BOARD) {
@@ -95,6 +109,22 @@ describe('7345 home: modes, sources, scenarios', () => {
     expect(await page.locator('.tab-bar').count()).toBe(0);
     expect(await page.getByTestId('waiting-popup').isVisible()).toBe(false);
     expect(ops(await since()).filter((o) => o.startsWith('reqBatch'))).toEqual([]);
+  });
+});
+
+describe('7345 home: shown', () => {
+  it('reads the home values in one batch each time it comes back to the front', async () => {
+    const { page } = await connected();
+    await page.evaluate(() => (globalThis as Hooks).__tunvexShell.push('/pages/search-page'));
+    await expect.poll(() => pageRoutes(page), soon).toEqual(['pages/home-page7345', 'pages/search-page']);
+    const since = await logMark(page, ID);
+    await page.evaluate(() => (globalThis as Hooks).__tunvexShell.back(1));
+    await waitForOps(since, [
+      'reqScenJL',
+      'reqLineInSourceJL',
+      'reqLineInSourceVolumnJL',
+      'reqCurrentCircleMode',
+    ]);
   });
 });
 

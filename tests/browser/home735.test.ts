@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { connectDemo, openApp, pageRoutes, screenshot } from './harness';
+import { boardLog, connectDemo, openApp, pageRoutes, screenshot } from './harness';
 import {
   choices,
   dragKnob,
@@ -128,6 +128,19 @@ describe('735 home: sources and scenarios', () => {
     await page.locator('.tab-bar__item', { hasText: 'Mix' }).click();
     await expect.poll(() => pageRoutes(page), soon).toEqual(['pages/M735/mix-page']);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('735 home: shown', () => {
+  it('asks the board for its source, scenario and repeat mode', async () => {
+    const { page } = await connected();
+    const sent = ops(await boardLog(page, ID));
+    // The scenario request on the command port comes from the screen alone, after the first read.
+    const shown = sent.lastIndexOf('reqCurrentScenario');
+    expect(shown).toBeGreaterThan(sent.indexOf('reqBatchUserDefineData'));
+    expect(sent.slice(shown - 2)).toEqual(
+      expect.arrayContaining(['reqLineInSourceJL', 'reqCurrentCircleMode']),
+    );
   });
 });
 
