@@ -73,7 +73,7 @@ function rows(node, web) {
   const k = node?.leaks;
   if (k) {
     const heap = k.heapMB
-      ? `heap ${f1(k.heapMB.before)} → ${f1(k.heapMB.warm)} (after 3) → ${f1(k.heapMB.after)} MB`
+      ? `heap ${f1(k.heapMB.before)} → ${f1(k.heapMB.after)} MB (${f1(k.heapMB.start)} before 30 warm-up cycles); BLE listeners ${k.bleListeners.before} → ${k.bleListeners.after}; on a home screen at most ${k.atHome.handlers} handlers, ${k.atHome.connectionTimers} connection timers, ${k.atHome.bleListeners} BLE listeners`
       : 'heap: run with --expose-gc';
     r.push([
       `${k.cycles} connect/disconnect cycles`,
@@ -116,6 +116,9 @@ function rows(node, web) {
       `runs ${t.runs.map(f0).join(', ')} ms`,
     ]);
   }
+  for (const [name, e] of Object.entries({ ...(node?.errors ?? {}), ...(web?.errors ?? {}) })) {
+    r.push([`${name}: FAILED`, '', '', '', String(e).split('\n')[0]]);
+  }
   return r;
 }
 
@@ -136,15 +139,33 @@ const DEMO_BOARDS = [
 
 mkdirSync(outDir, { recursive: true });
 const started = new Date();
-const node = await runNode(join(outDir, 'node-latest.json'));
+const node = await runNode(join(outDir, 'node-latest.json')).catch((e) => ({
+  errors: { 'node benches': String(e) },
+}));
 let web = null;
+/** Runs one web part; a failure is recorded and the other parts still run. */
+async function part(name, run) {
+  try {
+    return await run();
+  } catch (e) {
+    web.errors[name] = String(e?.stack ?? e);
+    console.error(`bench ${name} failed:`, e);
+    return null;
+  }
+}
+
 if (want('web')) {
+  web = { errors: {} };
   const bundle = join(outDir, 'bundle');
-  await build(root, bundle);
-  web = { sizes: sizes(bundle), home: await homeTimes(bundle) };
+  await part('build', () => build(root, bundle));
+  if (!web.errors.build) {
+    web.sizes = await part('sizes', () => sizes(bundle));
+    web.home = await part('home', () => homeTimes(bundle));
+  }
   const testBundle = join(outDir, 'bundle-test');
-  await build(root, testBundle, 'test');
-  web.connect = await connectTimes(testBundle, DEMO_BOARDS);
+  await part('test build', () => build(root, testBundle, 'test'));
+  if (!web.errors['test build'])
+    web.connect = await part('browser connect', () => connectTimes(testBundle, DEMO_BOARDS));
 }
 const result = {
   date: started.toISOString(),

@@ -5,7 +5,7 @@ import { blueToothOperation } from '../../src/utils/blueToothOperation';
 import { connectionTimers } from '../../src/utils/connectionTimers';
 import { eventBus } from '../../src/utils/eventBus';
 import { SendWorker } from '../../src/utils/worker';
-import { createDemoBoards, DEMO_IDS } from '../../src/virtual-board';
+import { createDemoBoards, DEMO_IDS, type VirtualBleCentral } from '../../src/virtual-board';
 import { VirtualClock } from './clock';
 import { makeCentral, resetApp } from './rig';
 
@@ -16,10 +16,21 @@ export interface Leaks {
   connectionTimers: { before: number; after: number; max: number };
   liveTimers: { before: number; after: number; max: number };
   queueAfter: number;
-  heapMB: { before: number; warm: number; after: number } | null;
+  /** Most handlers and connection timers in force on a home screen (what a connection holds). */
+  atHome: { handlers: number; connectionTimers: number; bleListeners: number };
+  bleListeners: { before: number; after: number; max: number };
+  /** At start, after the warm-up cycles (the 200 begin here), after the 200. */
+  heapMB: { start: number; before: number; after: number } | null;
 }
 
-const WARM_CYCLES = 3;
+/** Listeners the link holds on the central (value, connection-state and discovery callbacks). */
+function bleListeners(central: VirtualBleCentral): number {
+  const c = central as unknown as Record<'valueCbs' | 'stateCbs' | 'foundCbs', Set<unknown>>;
+  return c.valueCbs.size + c.stateCbs.size + c.foundCbs.size;
+}
+
+/** Cycles before the counted ones, so one-time costs (compiled code, caches) are paid. */
+const WARM_CYCLES = 30;
 
 function heapMB(): number | null {
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -29,7 +40,14 @@ function heapMB(): number | null {
   return process.memoryUsage().heapUsed / 2 ** 20;
 }
 
-async function oneCycle(clock: VirtualClock, deviceId: string): Promise<boolean> {
+interface Cycle {
+  home: boolean;
+  handlers: number;
+  timers: number;
+  ble: number;
+}
+
+async function oneCycle(clock: VirtualClock, central: VirtualBleCentral, deviceId: string): Promise<Cycle> {
   let home = false;
   const onFinish = () => (home = true);
   eventBus.once('finish_read', onFinish);
@@ -38,11 +56,12 @@ async function oneCycle(clock: VirtualClock, deviceId: string): Promise<boolean>
   eventBus.off('finish_read', onFinish);
   // Stay a moment on the home screen: the board's reports and the queue's stragglers.
   await clock.advance(1500);
+  const held = { handlers: eventBus.count(), timers: connectionTimers.count(), ble: bleListeners(central) };
   const done = blueToothOperation.disConnect();
   await clock.advance(200);
   await done;
   await clock.advance(200);
-  return home;
+  return { home, ...held };
 }
 
 export async function leakBench(cycles = 200): Promise<Leaks> {
@@ -54,20 +73,32 @@ export async function leakBench(cycles = 200): Promise<Leaks> {
     // The boards' own record of received frames is a test aid, not the app's memory.
     const forget = () => central.boards.forEach((b) => b.firmware.received.splice(0));
     const ids = [DEMO_IDS.dsp520, DEMO_IDS.dsp735, DEMO_IDS.dsp7345];
-    const sample = () => ({ h: eventBus.count(), c: connectionTimers.count(), l: clock.pending });
+    const sample = () => ({
+      h: eventBus.count(),
+      c: connectionTimers.count(),
+      l: clock.pending,
+      b: bleListeners(central),
+    });
+    const start = heapMB();
+    for (let i = 0; i < WARM_CYCLES; i++) await oneCycle(clock, central, ids[i % ids.length]);
+    forget();
     const first = sample();
     const max = { ...first };
+    const atHome = { handlers: 0, connectionTimers: 0, bleListeners: 0 };
     const before = heapMB();
-    let warm: number | null = null;
     let reachedHome = 0;
     for (let i = 0; i < cycles; i++) {
-      if (await oneCycle(clock, ids[i % ids.length])) reachedHome++;
+      const c = await oneCycle(clock, central, ids[i % ids.length]);
+      if (c.home) reachedHome++;
+      atHome.handlers = Math.max(atHome.handlers, c.handlers);
+      atHome.connectionTimers = Math.max(atHome.connectionTimers, c.timers);
+      atHome.bleListeners = Math.max(atHome.bleListeners, c.ble);
       forget();
       const s = sample();
       max.h = Math.max(max.h, s.h);
       max.c = Math.max(max.c, s.c);
       max.l = Math.max(max.l, s.l);
-      if (i === WARM_CYCLES - 1) warm = heapMB();
+      max.b = Math.max(max.b, s.b);
     }
     const last = sample();
     const after = heapMB();
@@ -77,8 +108,10 @@ export async function leakBench(cycles = 200): Promise<Leaks> {
       handlers: { before: first.h, after: last.h, max: max.h },
       connectionTimers: { before: first.c, after: last.c, max: max.c },
       liveTimers: { before: first.l, after: last.l, max: max.l },
+      bleListeners: { before: first.b, after: last.b, max: max.b },
       queueAfter: SendWorker.cmdQueue.length,
-      heapMB: before === null || after === null || warm === null ? null : { before, warm, after },
+      atHome,
+      heapMB: start === null || before === null || after === null ? null : { start, before, after },
     };
   } finally {
     clock.uninstall();

@@ -7,14 +7,29 @@ import { advancedReadBench, connectBenches } from './connect';
 import { editToAirBench } from './latency';
 import { leakBench } from './memory';
 
+/** Failed benches, by name: one failing bench must not cost the others' figures. */
+const errors: Record<string, string> = {};
+
+async function guarded<T>(name: string, run: () => Promise<T>, none: T): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    errors[name] = e instanceof Error ? (e.stack ?? e.message) : String(e);
+    console.error(`bench ${name} failed:`, e);
+    return none;
+  }
+}
+
 export async function runNodeBenches(only: string[] = []) {
   setLogSilenced(true);
   const want = (name: string) => only.length === 0 || only.includes(name);
+  const connectAll = async () => [...(await connectBenches()), await advancedReadBench()];
   return {
-    connect: want('connect') ? [...(await connectBenches()), await advancedReadBench()] : [],
-    latency: want('latency') ? await editToAirBench() : [],
-    codecs: want('codecs') ? await codecBenches() : [],
-    leaks: want('leaks') ? await leakBench() : null,
+    connect: want('connect') ? await guarded('connect', connectAll, []) : [],
+    latency: want('latency') ? await guarded('latency', editToAirBench, []) : [],
+    codecs: want('codecs') ? await guarded('codecs', codecBenches, []) : [],
+    leaks: want('leaks') ? await guarded('leaks', leakBench, null) : null,
+    errors,
   };
 }
 
