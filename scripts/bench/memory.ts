@@ -23,10 +23,14 @@ export interface Leaks {
   heapMB: { start: number; before: number; after: number } | null;
 }
 
-/** Listeners the link holds on the central (value, connection-state and discovery callbacks). */
+/**
+ * Listeners the link holds on the central (value, connection-state and discovery
+ * callbacks); -1 when the central no longer keeps them under these names.
+ */
 function bleListeners(central: VirtualBleCentral): number {
-  const c = central as unknown as Record<'valueCbs' | 'stateCbs' | 'foundCbs', Set<unknown>>;
-  return c.valueCbs.size + c.stateCbs.size + c.foundCbs.size;
+  const c = central as unknown as Record<string, { size?: unknown } | undefined>;
+  const sizes = ['valueCbs', 'stateCbs', 'foundCbs'].map((k) => c[k]?.size);
+  return sizes.every((n) => typeof n === 'number') ? (sizes as number[]).reduce((a, b) => a + b, 0) : -1;
 }
 
 /** Cycles before the counted ones, so one-time costs (compiled code, caches) are paid. */
