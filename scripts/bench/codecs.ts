@@ -43,10 +43,11 @@ interface Capture {
   notifications: Notification[];
 }
 
-/** The reassembly route `addData` takes for these flags (the quick-control port of an unknown family skips it). */
+/** The reassembly route `addData` takes for these flags (null: the link hands the frame on whole). */
 function routeOf(port: 2 | 4, bytes: number[]): Family | null {
-  if (devData.supportV2 || (port === 4 && bytes[0] === 17 && bytes[bytes.length - 1] === 235)) return '735';
+  if (devData.supportV2) return '735';
   if (devData.is7345) return '7345';
+  if (!devData.is520 && port === 4 && bytes[0] === 17 && bytes[bytes.length - 1] === 235) return '735';
   return port === 2 ? null : '520';
 }
 
@@ -89,8 +90,8 @@ async function capture(clock: VirtualClock, family: Family, deviceId: string, en
 
 /**
  * The reads that bring the most answers: the whole tuning on the command port; a
- * 7345 board is read through its quick-control port only (its command-port
- * answers take the 735 route).
+ * 7345 board through its quick-control port, as its home screen reads it
+ * (recognition marks it as one without the command port).
  */
 function readEverything(family: Family): void {
   if (family === '7345') {
@@ -178,6 +179,8 @@ function encodeBench(family: Family): Throughput[] {
 }
 
 function setRoute(route: Family): void {
+  // A 520 board is marked 520 before its command port answers, as recognition does.
+  devData.is520 = route === '520';
   devData.supportV2 = route === '735';
   devData.is7345 = route === '7345';
 }
