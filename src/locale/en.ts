@@ -253,6 +253,22 @@ export const en = {
     emptySearching: 'Looking for boards...',
   },
 
+  // Spoken names of the icon-only controls
+  a11y: {
+    prevPage: 'Previous page',
+    prior: 'Previous',
+    play: 'Play',
+    pause: 'Pause',
+    next: 'Next',
+    nextPage: 'Next page',
+    repeatAll: 'Repeat all',
+    repeatFolder: 'Repeat folder',
+    refresh: 'Refresh',
+    volumeDown: 'Volume down',
+    volumeUp: 'Volume up',
+    back: 'Back',
+  },
+
   // Update prompt
   upgrade: {
     upgradeAvailable: 'Update available',

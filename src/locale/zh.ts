@@ -256,6 +256,22 @@ export const zh = {
     emptySearching: '正在查找设备...',
   },
 
+  // Spoken names of the icon-only controls
+  a11y: {
+    prevPage: '上一页',
+    prior: '上一曲',
+    play: '播放',
+    pause: '暂停',
+    next: '下一曲',
+    nextPage: '下一页',
+    repeatAll: '全部循环',
+    repeatFolder: '文件夹循环',
+    refresh: '刷新',
+    volumeDown: '音量减',
+    volumeUp: '音量加',
+    back: '返回',
+  },
+
   // Update prompt
   upgrade: {
     upgradeAvailable: '发现新版本',

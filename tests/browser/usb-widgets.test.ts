@@ -12,7 +12,7 @@ const NAMES = { '520': 'Tunvex DSP-520', '735': 'Tunvex DSP-735', '7345': 'Tunve
 type Family = keyof typeof IDS;
 
 interface DemoWindow {
-  __tunvexShell: { push(url: string): Promise<boolean> };
+  __tunvexShell: { push(url: string): Promise<boolean>; back(): Promise<unknown> };
   __tunvexDemo: { board(id: string): { firmware: Record<string, (...a: unknown[]) => void> } };
   __alerted?: number;
 }
@@ -346,5 +346,92 @@ describe('520 player in the home popup', () => {
     await page.getByTestId('open-usb-player').click();
     await eventually(playingRowShown).toBe('26');
     expect(app.errors).toEqual([]);
+  });
+});
+
+// The names the icon-only controls are read out by, in each language.
+const SPOKEN = {
+  en: {
+    prevPage: 'Previous page',
+    prior: 'Previous',
+    play: 'Play',
+    pause: 'Pause',
+    next: 'Next',
+    nextPage: 'Next page',
+    repeatAll: 'Repeat all',
+    refresh: 'Refresh',
+    volumeDown: 'Volume down',
+    volumeUp: 'Volume up',
+  },
+  zh: {
+    prevPage: '上一页',
+    prior: '上一曲',
+    play: '播放',
+    pause: '暂停',
+    next: '下一曲',
+    nextPage: '下一页',
+    repeatAll: '全部循环',
+    refresh: '刷新',
+    volumeDown: '音量减',
+    volumeUp: '音量加',
+  },
+} as const;
+
+describe('icon-only controls are named', () => {
+  it('by their texts in English and, after the language button, in Chinese', async () => {
+    const { page, errors } = await openApp({ locale: 'en-US', initScript: alertTrap });
+    await connectDemo(page, NAMES['520']);
+    await page.getByTestId('home-520').waitFor();
+
+    for (const lang of ['en', 'zh'] as const) {
+      const say = SPOKEN[lang];
+      const named = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
+      const knob = page.getByTestId('volume-knob');
+      expect(await named(knob, say.volumeDown).getAttribute('data-step')).toBe('minus');
+      expect(await named(knob, say.volumeUp).getAttribute('data-step')).toBe('plus');
+
+      await page.evaluate(() =>
+        (globalThis as unknown as DemoWindow).__tunvexShell.push('/pages/dev/usb-page'),
+      );
+      const player = page.locator('[data-testid="dev-usb-player"]');
+      await eventually(() => player.locator('.usb-player__row').count()).toBe(30);
+      const byName = {
+        'usb-refresh': say.refresh,
+        'usb-prior-page': say.prevPage,
+        'usb-prior': say.prior,
+        'usb-next': say.next,
+        'usb-next-page': say.nextPage,
+        'usb-vol-sub': say.volumeDown,
+        'usb-vol-add': say.volumeUp,
+      };
+      for (const [id, name] of Object.entries(byName)) {
+        expect(await named(player, name).getAttribute('data-testid')).toBe(id);
+      }
+      // The play button is named after what a tap does, and follows the board.
+      const playing = (await player.getByTestId('usb-play-pause').getAttribute('data-playing')) === 'true';
+      const mark = await logLength(page, '520');
+      await named(player, playing ? say.pause : say.play).click();
+      await eventually(() => received(page, '520', 'reqPlayOrPause', mark)).toHaveLength(1);
+      await eventually(() => named(player, playing ? say.play : say.pause).count()).toBe(1);
+
+      const player735 = page.locator('[data-testid="dev-usb-player-735"]');
+      for (const [id, name] of [
+        ['usb735-prior', say.prior],
+        ['usb735-next', say.next],
+        ['usb735-repeat', say.repeatAll],
+        ['usb735-play-pause', say.play],
+      ]) {
+        expect(await named(player735, name).getAttribute('data-testid')).toBe(id);
+      }
+      const folder = page.locator('[data-testid="dev-usb-folder"]');
+      expect(await named(folder, say.refresh).getAttribute('data-testid')).toBe('usb-folder-refresh');
+
+      if (lang === 'en') {
+        await page.evaluate(() => (globalThis as unknown as DemoWindow).__tunvexShell.back());
+        await page.getByTestId('change-lang').click();
+        await eventually(() => page.getByTestId('change-lang').innerText()).toBe('English');
+      }
+    }
+    expect(errors).toEqual([]);
   });
 });
