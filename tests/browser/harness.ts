@@ -80,6 +80,13 @@ export interface OpenAppOptions {
   readySelector?: string;
   /** Address of another served build (default: the test build). */
   baseUrl?: string;
+  /**
+   * Runs the page's clock this many times faster (timers, intervals and Date.now), so
+   * the link set-up, the queue tick and the boards' answers keep their proportions
+   * but a connect and a full read take a fraction of the time. For tests that are
+   * not about timing; 1 (the default) leaves the clock alone.
+   */
+  speed?: number;
 }
 
 export interface AppSession {
@@ -103,6 +110,20 @@ function languageScript(language: string): string {
 Object.defineProperty(Navigator.prototype, 'languages', { get: () => [${value}], configurable: true });`;
 }
 
+/** Page script that makes timers fire and Date.now advance `speed` times faster. */
+export function speedScript(speed: number): string {
+  return `(() => {
+  const k = ${JSON.stringify(speed)};
+  const realNow = Date.now.bind(Date);
+  const start = realNow();
+  Date.now = () => Math.round(start + (realNow() - start) * k);
+  const timeout = globalThis.setTimeout.bind(globalThis);
+  const interval = globalThis.setInterval.bind(globalThis);
+  globalThis.setTimeout = (fn, ms, ...args) => timeout(fn, (Number(ms) || 0) / k, ...args);
+  globalThis.setInterval = (fn, ms, ...args) => interval(fn, (Number(ms) || 0) / k, ...args);
+})();`;
+}
+
 export function appAddress(options: Pick<OpenAppOptions, 'route' | 'query' | 'baseUrl'> = {}): string {
   const url = new URL(options.baseUrl ?? appUrl());
   for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, v);
@@ -121,6 +142,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     locale: contextLocale(locale),
   });
   await context.addInitScript(languageScript(locale));
+  if (options.speed && options.speed !== 1) await context.addInitScript(speedScript(options.speed));
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const errors: string[] = [];
