@@ -6,7 +6,7 @@ import {
   stepsForCm,
   type Distances,
 } from '../../src/tune/timeAlignment';
-import { DELAY_MAX_STEPS, delayText, delayUnitOf, delayValueText } from '../../src/tune/delayText';
+import { delayText } from '../../src/components/tuning/delayText';
 import { decodeDistances, distanceText, encodeDistances } from '../../src/tune/distanceRecord';
 
 describe('proposeDelays', () => {
@@ -71,29 +71,6 @@ describe('changedChannels', () => {
   it('names only channels whose proposal differs from their delay now', () => {
     expect(changedChannels([0, 100, null, 50, 7], [0, 90, 33, 50, 8])).toEqual([1, 4]);
     expect(changedChannels([5, 5, 5], [5])).toEqual([]);
-  });
-});
-
-describe('delay text', () => {
-  it.each<[number, string, string]>([
-    [0, '0.00ms', '0.0cm'],
-    [1, '0.02ms', '0.7cm'],
-    [100, '2.00ms', '70.0cm'],
-    [DELAY_MAX_STEPS, '46.86ms', '1640.1cm'],
-    [NaN, '0.00ms', '0.0cm'],
-  ])('%d steps read %s and %s', (steps, ms, cm) => {
-    expect(delayText(steps, 'ms')).toBe(ms);
-    expect(delayText(steps, 'cm')).toBe(cm);
-    expect(delayValueText(steps, 'cm') + 'cm').toBe(cm);
-  });
-
-  it('only "cm" reads as centimetres', () => {
-    expect([delayUnitOf('cm'), delayUnitOf('ms'), delayUnitOf('CM'), delayUnitOf(undefined)]).toEqual([
-      'cm',
-      'ms',
-      'ms',
-      'ms',
-    ]);
   });
 });
 

@@ -2,8 +2,7 @@
 // milliseconds, or centimetres of sound travel (0.7 cm per step), as the store's
 // `delay_unit` says. Integer arithmetic first, so 2343 steps read 46.86, not 46.859999.
 
-/** Largest delay a channel takes, in steps (46.86 ms). */
-export const DELAY_MAX_STEPS = 2343;
+export { DELAY_MAX_STEPS } from '../../tune/delaySteps';
 
 /** The number alone: "2.00" in ms, "70.0" in cm. Any unit but "cm" counts as ms. */
 export function delayValueText(steps: number, unit: string): string {
