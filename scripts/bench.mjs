@@ -1,7 +1,7 @@
 // `npm run bench`: timings and sizes of Tunvex, printed as one table and written
 // as JSON under bench-results/. Never a pass/fail test.
 //   npm run bench                  everything (a few minutes)
-//   npm run bench -- --only=connect,latency,codecs,leaks,web
+//   npm run bench -- --only=connect,latency,codecs,leaks,response,web
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -68,6 +68,16 @@ function rows(node, web) {
       `${si(c.bytesPerSec)} B/s`,
       '',
       `${c.frames} frames${intact}`,
+    ]);
+  }
+  for (const c of node?.response ?? []) {
+    const bytes = c.bytesPerCurve === null ? '' : `, ${f0(c.bytesPerCurve)} heap bytes left per curve`;
+    r.push([
+      c.name,
+      `median ${f1(c.medianUs)} µs`,
+      `p95 ${f1(c.p95Us)} µs`,
+      '',
+      `per curve of ${c.points} points through ${c.sections} sections, with dB${bytes}`,
     ]);
   }
   const k = node?.leaks;

@@ -6,6 +6,7 @@ import { codecBenches } from './codecs';
 import { advancedReadBench, connectBenches } from './connect';
 import { editToAirBench } from './latency';
 import { leakBench } from './memory';
+import { responseBenches } from './response';
 
 /** Failed benches, by name: one failing bench must not cost the others' figures. */
 const errors: Record<string, string> = {};
@@ -29,6 +30,7 @@ export async function runNodeBenches(only: string[] = []) {
     latency: want('latency') ? await guarded('latency', editToAirBench, []) : [],
     codecs: want('codecs') ? await guarded('codecs', codecBenches, []) : [],
     leaks: want('leaks') ? await guarded('leaks', leakBench, null) : null,
+    response: want('response') ? await guarded('response', responseBenches, []) : [],
     errors,
   };
 }

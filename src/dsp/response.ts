@@ -11,6 +11,16 @@ import {
 } from './sections';
 
 export type { FilterKind, FilterPass } from './sections';
+export {
+  type BoardFamily,
+  type ChannelSound,
+  channelLevelDb,
+  channelResponse,
+  filterKindOf,
+  logFrequencies,
+  responseDb,
+  sumResponse,
+} from './channelResponse';
 export type Complex = [number, number];
 
 /** Magnitude of a complex value in dB; −Infinity for silence. */

@@ -8,7 +8,10 @@ export type FilterPass = 'highpass' | 'lowpass';
 /** Highest crossover order (48 dB/oct). */
 export const MAX_ORDER = 8;
 
-/** Multiplies element i of buf by the peaking section at freq (already checked: fc, q > 0). */
+/**
+ * Multiplies element i of buf by the peaking section at freq (fc, q > 0), in the
+ * normalised form s = jx, x = f/fc: (1 − x² + jx·A/Q) / (1 − x² + jx/(A·Q)).
+ */
 export function mulPeaking(
   buf: Float64Array,
   i: number,
@@ -18,18 +21,10 @@ export function mulPeaking(
   q: number,
 ): void {
   const a = Math.pow(10, gainDb / 40);
-  mulPeakingFast(buf, i, freq / fc, a / q, 1 / (a * q));
-}
-
-/**
- * The peaking section with its constants worked out once per band: x = f/fc,
- * zeros' damping a/q and poles' damping 1/(a·q) (normalised s = jx).
- */
-export function mulPeakingFast(buf: Float64Array, i: number, x: number, numD: number, denD: number): void {
+  const x = freq / fc;
   const re = 1 - x * x;
-  const ni = x * numD;
-  const di = x * denD;
-  // (re + j·ni) / (re + j·di)
+  const ni = (x * a) / q;
+  const di = x / (a * q);
   const den = re * re + di * di;
   const hr = (re * re + ni * di) / den;
   const hi = (ni * re - re * di) / den;
