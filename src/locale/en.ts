@@ -179,6 +179,11 @@ export const en = {
   defaultLineInSource: 'Default Source',
   auxLineInSource: 'Mix Src',
 
+  // Tuning screens: what the app adds
+  tuningPage: {
+    offline: 'Not connected: changes stay in the app and are not sent to the board',
+  },
+
   // Channel link
   syncDlg: {
     title: 'Please link mode and copy base',

@@ -179,6 +179,11 @@ export const zh = {
   defaultLineInSource: '开机默认音源',
   auxLineInSource: '混音音源',
 
+  // Tuning screens: what the app adds
+  tuningPage: {
+    offline: '设备未连接：修改只保存在本机，不会发送到设备',
+  },
+
   // Channel link
   syncDlg: {
     title: '请选择联调模式以及基准',

@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+// The bars every tuning screen shows: the link status bar and the not-connected line.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import syncStatus from '../../src/components/sync/syncStatus.vue';
+import NotConnectedBar from '../../src/components/tuning/NotConnectedBar.vue';
+import { appStore } from '../../src/store/appStore';
+import { setLocale } from '../../src/locale';
+import { push } from '../../src/platform/navigator';
+
+vi.mock('../../src/platform/navigator', () => ({ push: vi.fn(async () => true) }));
+
+afterEach(() => {
+  appStore.setSync({ mode: 0, useEQ: true, useFilter: true, useVolumn: true });
+  appStore.setConnectionState(0);
+  setLocale('en');
+});
+
+describe('link status bar', () => {
+  it.each([
+    [1, 'en', 'Link L/R'],
+    [2, 'en', 'Link All'],
+    [1, 'zh', '左右联调'],
+    [2, 'zh', '全车联调'],
+  ] as const)('mode %i in %s reads %s', (mode, locale, text) => {
+    setLocale(locale);
+    appStore.setSync({ mode });
+    const bar = mount(syncStatus);
+    expect(bar.get('[data-testid="sync-status-mode"]').text()).toBe(text);
+  });
+
+  it('a switch commits its flag alone; Exit leaves the mode and keeps the flags', async () => {
+    appStore.setSync({ mode: 2 });
+    const bar = mount(syncStatus);
+    await bar.get('[data-testid="sync-status-volumn"] .van-switch').trigger('click');
+    expect(appStore.state.sync_state).toEqual({ mode: 2, useEQ: true, useFilter: true, useVolumn: false });
+    await nextTick();
+    expect(bar.get('[data-testid="sync-status-volumn"] .van-switch').classes()).not.toContain(
+      'van-switch--on',
+    );
+    expect(bar.get('[data-testid="sync-status-eq"] .van-switch').classes()).toContain('van-switch--on');
+    await bar.get('[data-testid="sync-status-exit"]').trigger('click');
+    expect(appStore.state.sync_state).toEqual({ mode: 0, useEQ: true, useFilter: true, useVolumn: false });
+  });
+});
+
+describe('not-connected line', () => {
+  it('shows until a board is accepted, and offers the search screen', async () => {
+    const bar = mount(NotConnectedBar);
+    expect(bar.text()).toContain('Not connected');
+    await bar.get('[data-testid="not-connected-go"]').trigger('click');
+    expect(push).toHaveBeenCalledWith('/pages/search-page');
+    appStore.setConnectionState(1);
+    await nextTick();
+    expect(bar.find('[data-testid="not-connected-bar"]').exists()).toBe(true);
+    appStore.setConnectionState(2);
+    await nextTick();
+    expect(bar.find('[data-testid="not-connected-bar"]').exists()).toBe(false);
+  });
+});
