@@ -1,0 +1,69 @@
+// Checks a recording must pass before it is measured. A refused recording
+// carries a reason code that the screens turn into a message.
+
+export type RefusalReason = 'bad-input' | 'too-short' | 'clipped' | 'no-arrival';
+
+export class MeasureError extends Error {
+  constructor(
+    readonly reason: RefusalReason,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'MeasureError';
+  }
+}
+
+export type Samples = ArrayLike<number>;
+
+/** A sample this close to full scale counts as touching the converter's limit. */
+export const CLIP_LEVEL = 0.999;
+/** Flat tops this long (in samples) are clipping, not a peak that just reaches the top. */
+export const CLIP_RUN = 3;
+
+/** Index of the first clipped run (CLIP_RUN samples in a row at or beyond CLIP_LEVEL), or −1. */
+export function findClipping(samples: Samples): number {
+  let run = 0;
+  for (let i = 0; i < samples.length; i++) {
+    if (Math.abs(samples[i]) >= CLIP_LEVEL) {
+      run++;
+      if (run >= CLIP_RUN) return i - run + 1;
+    } else {
+      run = 0;
+    }
+  }
+  return -1;
+}
+
+export function checkSampleRate(sampleRate: number): void {
+  if (!Number.isFinite(sampleRate) || sampleRate < 8000 || sampleRate > 384000) {
+    throw new MeasureError('bad-input', `sample rate ${sampleRate} is not usable`);
+  }
+}
+
+export interface CheckOptions {
+  /** Accept a clipped recording (a sweep's arrival survives clipping; a spectrum does not). */
+  allowClipping?: boolean;
+}
+
+/** Refuses a recording that is shorter than `minSamples`, clipped, or holds a non-finite sample. */
+export function checkRecording(
+  samples: Samples,
+  sampleRate: number,
+  minSamples: number,
+  { allowClipping = false }: CheckOptions = {},
+): void {
+  checkSampleRate(sampleRate);
+  if (samples.length < minSamples) {
+    const have = ((samples.length / sampleRate) * 1000).toFixed(0);
+    const need = ((minSamples / sampleRate) * 1000).toFixed(0);
+    throw new MeasureError('too-short', `recording of ${have} ms is shorter than the ${need} ms needed`);
+  }
+  for (let i = 0; i < samples.length; i++) {
+    if (!Number.isFinite(samples[i])) throw new MeasureError('bad-input', `sample ${i} is not a number`);
+  }
+  const clip = allowClipping ? -1 : findClipping(samples);
+  if (clip >= 0) {
+    const at = ((clip / sampleRate) * 1000).toFixed(0);
+    throw new MeasureError('clipped', `recording clips ${at} ms in: lower the level`);
+  }
+}
