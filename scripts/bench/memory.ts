@@ -2,8 +2,8 @@
 // turn) on a stand-in clock, counting event handlers, connection timers, all live
 // timers and the queue after each cycle, and the heap before and after.
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
-import { connectionTimers } from '../../src/utils/connectionTimers';
-import { eventBus } from '../../src/utils/eventBus';
+import { connectionTimers } from '../../src/transport/connectionTimers';
+import { eventBus } from '../../src/core/eventBus';
 import { SendWorker } from '../../src/utils/worker';
 import { createDemoBoards, DEMO_IDS, type VirtualBleCentral } from '../../src/virtual-board';
 import { VirtualClock } from './clock';

@@ -1,7 +1,7 @@
 // The Node side of `npm run bench`: every bench that runs against the app's own
 // modules and the virtual boards, one after the other (they share singletons).
 import './quiet';
-import { setLogSilenced } from '../../src/utils/log';
+import { setLogSilenced } from '../../src/core/log';
 import { codecBenches } from './codecs';
 import { advancedReadBench, connectBenches } from './connect';
 import { editToAirBench } from './latency';

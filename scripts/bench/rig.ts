@@ -1,6 +1,6 @@
 // What every bench needs: the app's singletons back at launch state, a virtual
 // central with the given boards, and a connection run to "finish_read".
-import { globalData } from '../../src/app/globalData';
+import { globalData } from '../../src/core/globalData';
 import { devData } from '../../src/data/dev-data';
 import { OWN_APP_ID } from '../../src/data/oem';
 import { usb } from '../../src/data/usb';
@@ -9,8 +9,8 @@ import { setBleCentral, type BleCentral } from '../../src/platform/ble';
 import { setUiPort, type UiPort } from '../../src/platform/ui';
 import { appStore } from '../../src/store/appStore';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
-import { eventBus } from '../../src/utils/eventBus';
-import { setLogSilenced } from '../../src/utils/log';
+import { eventBus } from '../../src/core/eventBus';
+import { setLogSilenced } from '../../src/core/log';
 import { ReceiveWorker, SendWorker } from '../../src/utils/worker';
 import { VirtualBleCentral, type VirtualBoard } from '../../src/virtual-board';
 // Importing the protocol modules registers their parsers.

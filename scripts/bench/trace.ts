@@ -3,7 +3,7 @@
 // tick acted on, the writes and the acknowledgements. The queue's behaviour is
 // left untouched: the wrappers call the originals and only take notes.
 import type { BleCentral, ValueChange } from '../../src/platform/ble';
-import { eventBus } from '../../src/utils/eventBus';
+import { eventBus } from '../../src/core/eventBus';
 import { SendWorker, type QueueEntry } from '../../src/utils/worker';
 
 const RESEND_MS = 2000;

@@ -3,7 +3,7 @@
 import { App } from '@capacitor/app';
 import type { Router } from 'vue-router';
 import { handleBackPress, relaunch, getPages } from '../platform/navigator';
-import { log } from '../utils/log';
+import { log } from '../core/log';
 
 const BASE = 'tunvex-base';
 const GUARD = 'tunvex-guard';

@@ -6,7 +6,7 @@ import { CompositeBleCentral, type CompositeMember } from '../platform/ble-compo
 import { createCapacitorCentral, isRealBleAvailable } from '../platform/ble-capacitor';
 import { createDemoCentral, type VirtualBleCentral } from '../virtual-board';
 import { defaultDemoMode, demoMode, loadDemoMode, saveDemoMode } from './demoMode';
-import { log } from '../utils/log';
+import { log } from '../core/log';
 // Every family's parser must be registered before the first notification arrives,
 // whichever screen is open: the modules register themselves when loaded.
 import '../utils/sdk';

@@ -3,7 +3,7 @@
 // the search screen; the user's choice is kept on the phone and wins over the default.
 import { reactive } from 'vue';
 import { storage, type StoragePort } from '../platform/storage';
-import { log } from '../utils/log';
+import { log } from '../core/log';
 
 export const DEMO_MODE_KEY = 'tunvex.demo_mode';
 

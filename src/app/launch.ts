@@ -1,11 +1,11 @@
 // The launch steps that run before the entry page is shown.
-import { globalData, type GlobalData } from './globalData';
+import { globalData, type GlobalData } from '../core/globalData';
 import { applyLayoutVars } from './layout';
 import { getSystemInfo, type SystemInfo } from '../platform/system';
 import { ui } from '../platform/ui';
 import { localeFromSystem, setLocale } from '../locale';
 import { devData } from '../data/dev-data';
-import { log } from '../utils/log';
+import { log } from '../core/log';
 
 /** Status-bar height used when the system reports none. */
 export const DEFAULT_NAV_HEIGHT = 20;

@@ -1,6 +1,6 @@
 // Screen sizes are given in units of 1/750 of the screen width. CSS uses
 // calc(N * var(--rpx)); script code uses rpx(N) / rpxToPx(N).
-import { globalData } from './globalData';
+import { globalData } from '../core/globalData';
 
 /** Units of 1/750 screen width to CSS px. */
 export function rpxToPx(units: number): number {

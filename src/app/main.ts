@@ -16,8 +16,8 @@ import { installAppCentral } from './central';
 import { installTestHooks } from './testHooks';
 import { isNativePlatform } from '../platform/system';
 import { setUiPort } from '../platform/ui';
-import { applyVantLocale, VantUi } from '../platform/ui-vant';
-import { log } from '../utils/log';
+import { applyVantLocale, VantUi } from './ui-vant';
+import { log } from '../core/log';
 
 async function start(): Promise<void> {
   void appStore;

@@ -2,7 +2,7 @@
 // opens the search screen. Resolves true when the user chose to connect.
 import { t } from '../locale';
 import { push } from '../platform/navigator';
-import { showConfirm } from '../platform/ui-vant';
+import { showConfirm } from './ui-vant';
 
 export async function showNotConnectedDialog(): Promise<boolean> {
   const go = await showConfirm({

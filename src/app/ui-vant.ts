@@ -14,8 +14,8 @@ import {
 } from 'vant';
 import enUS from 'vant/es/locale/lang/en-US';
 import zhCN from 'vant/es/locale/lang/zh-CN';
-import type { ToastOptions, UiPort } from './ui';
-import { log } from '../utils/log';
+import type { ToastOptions, UiPort } from '../platform/ui';
+import { log } from '../core/log';
 
 type Slot = 'text' | 'loadingToast' | 'loading';
 

@@ -3,8 +3,8 @@
 import { reactive } from 'vue';
 import { deviceConst } from '../constants/deviceConst';
 import { deviceConstV2, type InputTypeEntry } from '../constants/deviceConstV2';
-import { globalData } from '../app/globalData';
-import { log } from '../utils/log';
+import { globalData } from '../core/globalData';
+import { log } from '../core/log';
 import { makeChannel, type ChannelData } from './channel';
 import {
   applyOsRules,

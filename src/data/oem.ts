@@ -2,7 +2,7 @@
 // The table is built-in configuration; a white-label build may add its own
 // profile through the TUNVEX_OEM_PROFILE build setting (a JSON profile for the
 // identifier TUNVEX_APP_ID), which lands here as `__OEM_PROFILE__`.
-import { log } from '../utils/log';
+import { log } from '../core/log';
 
 export interface IdPattern {
   high: number;

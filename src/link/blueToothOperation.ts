@@ -6,7 +6,7 @@ import { showError } from './linkErrors';
 import { scan, stopScan } from './linkScan';
 import { closeLink, connectTo } from './linkSetup';
 import { sendConnected, writeBLECharacteristicValue, writeBLECharacteristicValue_JL } from './boardWrites';
-import { setLinkWriters } from './linkWriters';
+import { setLinkWriters } from '../transport/linkWriters';
 import * as recognition from './recognition';
 
 function sleep(ms: number): Promise<void> {

@@ -5,11 +5,11 @@ import { bt } from '../constants/shared';
 import { devData } from '../data/dev-data';
 import { getBleCentral } from '../platform/ble';
 import { codeOf, showError, textOf } from './linkErrors';
-import { log } from './log';
-import { getSendArray as packet520 } from './packet520';
-import { getSendArray as packet735 } from './packet735';
-import { ab2HexString } from './UByteUtil';
-import type { QueueEntry } from './worker';
+import { log } from '../core/log';
+import { getSendArray as packet520 } from '../protocol/520/packet520';
+import { getSendArray as packet735 } from '../protocol/newer/packet735';
+import { ab2HexString } from '../core/bytes';
+import type { QueueEntry } from '../transport/sendWorker';
 
 const SERVICE = bt.expectServiceId;
 const CONNECTED_NOTICE = [126, 3, 73, 1, 239];

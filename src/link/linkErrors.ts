@@ -2,7 +2,7 @@
 // text of a known code, the failure's own text with its code otherwise.
 import { isBleError } from '../platform/ble';
 import { fill, t } from '../locale';
-import { log } from './log';
+import { log } from '../core/log';
 import { showErrorToast } from './toastUtil';
 
 const ERROR_TOAST_MS = 3000;

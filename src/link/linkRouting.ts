@@ -5,11 +5,11 @@ import { bt } from '../constants/shared';
 import { devData } from '../data/dev-data';
 import { getBleCentral, normalizeUuid, type ConnectionStateChange, type ValueChange } from '../platform/ble';
 import { appStore } from '../store/appStore';
-import { connectionTimers } from './connectionTimers';
-import { log } from './log';
+import { connectionTimers } from '../transport/connectionTimers';
+import { log } from '../core/log';
 import * as recognition from './recognition';
-import { ab2HexString } from './UByteUtil';
-import { ReceiveWorker, SendWorker } from './worker';
+import { ab2HexString } from '../core/bytes';
+import { ReceiveWorker, SendWorker } from '../transport/sendWorker';
 
 let stopValues: (() => void) | null = null;
 let stopStates: (() => void) | null = null;

@@ -6,7 +6,7 @@ import { getBleCentral, type BleDevice } from '../platform/ble';
 import { appStore } from '../store/appStore';
 import { linkCalls } from './linkCalls';
 import { codeOf, showError, textOf } from './linkErrors';
-import { log } from './log';
+import { log } from '../core/log';
 
 const SCAN_REPORT_MS = 2000;
 

@@ -7,12 +7,12 @@ import { t } from '../locale';
 import { getBleCentral, normalizeUuid } from '../platform/ble';
 import { ui } from '../platform/ui';
 import { appStore } from '../store/appStore';
-import { connectionTimers } from './connectionTimers';
-import { eventBus } from './eventBus';
+import { connectionTimers } from '../transport/connectionTimers';
+import { eventBus } from '../core/eventBus';
 import { linkCalls } from './linkCalls';
 import { codeOf, showError, textOf } from './linkErrors';
 import { endConnection, installStateHandler, installValueHandler, linkUp } from './linkRouting';
-import { log } from './log';
+import { log } from '../core/log';
 import {
   beginSetup,
   cancelSetup,
@@ -25,7 +25,7 @@ import {
   watchSetupBoard,
   type Setup,
 } from './setupRun';
-import { ReceiveWorker, SendWorker } from './worker';
+import { ReceiveWorker, SendWorker } from '../transport/sendWorker';
 
 const SERVICE = bt.expectServiceId;
 const LOADING_MS = 9999;

@@ -4,14 +4,14 @@
 import { devData } from '../data/dev-data';
 import { appStore } from '../store/appStore';
 import { deviceConst } from '../constants/deviceConst';
-import { eventBus } from './eventBus';
+import { eventBus } from '../core/eventBus';
 import { ui } from '../platform/ui';
 import { getBleCentral } from '../platform/ble';
 import { t } from '../locale';
-import { log } from './log';
-import { connectionTimers } from './connectionTimers';
-import { sdk } from './sdk';
-import { refuseBoard } from './boardRefusal';
+import { log } from '../core/log';
+import { connectionTimers } from '../transport/connectionTimers';
+import { sdk } from '../protocol/520/sdk';
+import { refuseBoard } from '../protocol/boardVerdict';
 
 export type VersionKind = 'bt' | 'mcu';
 

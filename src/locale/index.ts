@@ -2,7 +2,7 @@
 // locale is reactive, so every text read through `t` in a render follows a switch.
 import { readonly, ref } from 'vue';
 import { deepFreeze } from '../constants/shared';
-import { log } from '../utils/log';
+import { log } from '../core/log';
 import { zh as zhTable } from './zh';
 import { en as enTable } from './en';
 import type { DottedKey, LocaleName, MessageTable } from './types';

@@ -23,7 +23,7 @@ import {
 import { mapped, toBleError } from './ble-capacitor-errors';
 import { findCharacteristic, findService, readTable, toPortCharacteristic } from './ble-capacitor-gatt';
 import { ScanBatcher } from './ble-capacitor-scan';
-import { log } from '../utils/log';
+import { log } from '../core/log';
 import { Listeners } from './listeners';
 
 export { toBleError } from './ble-capacitor-errors';

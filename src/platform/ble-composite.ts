@@ -15,7 +15,7 @@ import {
   type Unsubscribe,
   type ValueChange,
 } from './ble';
-import { log } from '../utils/log';
+import { log } from '../core/log';
 import { Listeners } from './listeners';
 
 export interface CompositeMember {

@@ -13,7 +13,7 @@ import {
   type InjectionKey,
 } from 'vue';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
-import { log } from '../utils/log';
+import { log } from '../core/log';
 
 export type PageQuery = Record<string, string>;
 

@@ -3,7 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
-import { log } from '../utils/log';
+import { log } from '../core/log';
 
 export interface SystemInfo {
   /** CSS px. */

@@ -1,8 +1,8 @@
 // What the quick-control side of every family shares: the player-key frame, the
 // version texts of the 0xA6 and 0xA7 reports, and the 0xA4 source report.
 import { devData } from '../data/dev-data';
-import { eventBus } from './eventBus';
-import { ab2String } from './UByteUtil';
+import { eventBus } from '../core/eventBus';
+import { ab2String } from '../core/bytes';
 
 /** A player key: play or pause, prior, next, the volume steps, the page turns. */
 export const playerKey = (code: number): number[] => [0x7e, 0x04, 0x40, code, 0x00, 0xef];

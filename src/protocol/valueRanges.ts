@@ -3,7 +3,7 @@
 // stored, so the field keeps the last sound value the board reported.
 import { deviceConst } from '../constants/deviceConst';
 import { devData } from '../data/dev-data';
-import { log } from './log';
+import { log } from '../core/log';
 
 export interface Range {
   min: number;

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { devData, type ChannelData } from '../data/dev-data';
 import { storage } from '../platform/storage';
-import { log } from '../utils/log';
+import { log } from '../core/log';
 
 export const LAST_DEVID_KEY = 'last_devid';
 const UNKNOWN_VERSION = '未知';

@@ -1,9 +1,9 @@
 // The link's two write operations, as the queue sees them. The link module
 // installs its own at load time; until then writes are only logged. Kept apart
 // from the link so the queue and the protocol modules never import it.
-import { log } from './log';
-import { ab2HexString } from './UByteUtil';
-import type { SendOp } from './worker';
+import { log } from '../core/log';
+import { ab2HexString } from '../core/bytes';
+import type { SendOp } from './sendWorker';
 
 export interface LinkWriters {
   /** Command port: the link frames the payload for the board's family. */

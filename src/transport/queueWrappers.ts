@@ -2,9 +2,9 @@
 // spread `queueWrappers` into themselves so each exposes them under its name.
 import { appStore } from '../store/appStore';
 import { linkWriters } from './linkWriters';
-import { log } from './log';
-import { ab2HexString } from './UByteUtil';
-import { SendWorker, type SendOp } from './worker';
+import { log } from '../core/log';
+import { ab2HexString } from '../core/bytes';
+import { SendWorker, type SendOp } from './sendWorker';
 
 type Bytes = ArrayLike<number>;
 

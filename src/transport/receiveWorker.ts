@@ -1,9 +1,9 @@
 // Receive reassembly: cuts notifications into whole frames by family and port and
 // hands each to the parser its protocol module registered.
 import { devData } from '../data/dev-data';
-import { log } from './log';
-import { ab2HexString } from './UByteUtil';
-import { toBytes, type ByteInput } from './byteInput';
+import { log } from '../core/log';
+import { ab2HexString } from '../core/bytes';
+import { toBytes, type ByteInput } from '../core/byteInput';
 
 export type Family = '520' | '735' | '7345';
 export type FrameParser = (frame: number[]) => void;

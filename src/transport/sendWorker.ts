@@ -4,10 +4,10 @@
 // whole frames for the family's parser. Neither imports the link or a protocol
 // module: the link's writes come through linkWriters, the parsers register themselves.
 import { devData } from '../data/dev-data';
-import { eventBus } from './eventBus';
+import { eventBus } from '../core/eventBus';
 import { linkWriters } from './linkWriters';
-import { log } from './log';
-import { ab2HexString, compare } from './UByteUtil';
+import { log } from '../core/log';
+import { ab2HexString, compare } from '../core/bytes';
 
 export type Marker = 'begin_read' | 'end_read' | 'end_write';
 export type SendOp = (entry: QueueEntry, payload: number[]) => void | Promise<void>;
@@ -244,4 +244,4 @@ export const SendWorker = {
 };
 
 export { ReceiveWorker, type Family, type FrameParser } from './receiveWorker';
-export type { ByteInput } from './byteInput';
+export type { ByteInput } from '../core/byteInput';

@@ -3,8 +3,8 @@
 // (AE01/AE02) with versions, source, scenario, volume and the USB player.
 
 import { normalizeUuid } from '../platform/ble';
-import { ab2HexString } from '../utils/UByteUtil';
-import { log } from '../utils/log';
+import { ab2HexString } from '../core/bytes';
+import { log } from '../core/log';
 import { readRequest } from './board520-frames';
 import { runCommand, type CommandOutcome } from './board520-commands';
 import { runQuick, type QuickContext, type Report } from './board520-quick';

@@ -2,8 +2,8 @@
 // in, 0x11 … 0xEB 0xEB out) and the quick-control port of its Bluetooth chip,
 // over one board state and an optional USB medium.
 import { bt } from '../constants/shared';
-import { ab2HexString } from '../utils/UByteUtil';
-import { log } from '../utils/log';
+import { ab2HexString } from '../core/bytes';
+import { log } from '../core/log';
 import { runCommand, type CommandContext, type Decoded } from './board73-commands';
 import { CommandCutter, QuickControlCutter } from './board73-frames';
 import type { Board73Profile } from './board73-profile';

@@ -16,7 +16,7 @@ import {
   type Unsubscribe,
   type ValueChange,
 } from '../platform/ble';
-import { log } from '../utils/log';
+import { log } from '../core/log';
 import { Listeners } from '../platform/listeners';
 import type { VirtualBoard } from './board';
 import { canNotify, characteristicsOf, SERVICE_ID, servicesOf } from './gatt';

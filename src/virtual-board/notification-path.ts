@@ -2,7 +2,7 @@
 // merged with the ones that follow, delayed, cut at the MTU (or a smaller split
 // knob) and delivered only while the link lasts and the phone subscribed.
 import type { ValueChange } from '../platform/ble';
-import { log } from '../utils/log';
+import { log } from '../core/log';
 import type { VirtualBoard } from './board';
 
 /** The part of a link the notification path reads and keeps. */

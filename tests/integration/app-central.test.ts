@@ -12,7 +12,7 @@ import { DEMO_IDS } from '../../src/virtual-board/demo';
 import { ProbeFirmware } from './fakes/probe-firmware';
 import { resetShared, settle } from './fakes/link-harness';
 
-vi.mock('../../src/utils/recognition', () => ({
+vi.mock('../../src/link/recognition', () => ({
   discoverDeviceModel: vi.fn(async () => {}),
   checkModel: vi.fn(),
   endRecognition: vi.fn(),

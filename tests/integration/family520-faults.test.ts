@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
-import { connectionTimers } from '../../src/utils/connectionTimers';
+import { connectionTimers } from '../../src/transport/connectionTimers';
 import { SendWorker } from '../../src/utils/worker';
 import type { FaultKnobs } from '../../src/virtual-board/board';
 import { create520Firmware } from '../../src/virtual-board/board520';

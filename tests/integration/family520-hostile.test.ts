@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { devData } from '../../src/data/dev-data';
 import { usb } from '../../src/data/usb';
 import { appStore } from '../../src/store/appStore';
-import { setLogSink, type LogLevel } from '../../src/utils/log';
+import { setLogSink, type LogLevel } from '../../src/core/log';
 import { sdk } from '../../src/utils/sdk';
 import { create520Firmware, type Board520Firmware } from '../../src/virtual-board/board520';
 import { AE02, AE04, connectFor, disconnectLink, makeBench, resetAll, run, type Tap } from './fakes/family-harness';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { globalData } from '../../src/app/globalData';
+import { globalData } from '../../src/core/globalData';
 import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
 import { sdk } from '../../src/utils/sdk';

@@ -10,7 +10,7 @@ import { SendWorker } from '../../src/utils/worker';
 import { base, boardServices, FakeBleClient } from './fakes/fake-ble-client';
 import { settle, useLinkLifecycle } from './fakes/link-harness';
 
-vi.mock('../../src/utils/recognition', () => ({
+vi.mock('../../src/link/recognition', () => ({
   discoverDeviceModel: vi.fn(async () => {}),
   checkModel: vi.fn(),
   endRecognition: vi.fn(),

@@ -5,7 +5,7 @@ import { appStore } from '../../src/store/appStore';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
 import { makeHarness, resetShared, settle } from './fakes/link-harness';
 
-vi.mock('../../src/utils/recognition', () => ({
+vi.mock('../../src/link/recognition', () => ({
   discoverDeviceModel: vi.fn(async () => {}),
   checkModel: vi.fn(),
   endRecognition: vi.fn(),

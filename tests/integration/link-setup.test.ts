@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
-import { eventBus } from '../../src/utils/eventBus';
+import { eventBus } from '../../src/core/eventBus';
 import { SendWorker } from '../../src/utils/worker';
 import { connect, makeHarness, settle, useLinkLifecycle, type Harness } from './fakes/link-harness';
 import { AE02, AE04, PORTS } from './fakes/probe-firmware';
 
 // Recognition has its own tests; here it must only be started.
-vi.mock('../../src/utils/recognition', () => ({
+vi.mock('../../src/link/recognition', () => ({
   discoverDeviceModel: vi.fn(async () => {}),
   checkModel: vi.fn(),
   endRecognition: vi.fn(),

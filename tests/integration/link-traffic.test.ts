@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { devData } from '../../src/data/dev-data';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
-import { linkWriters } from '../../src/utils/linkWriters';
+import { linkWriters } from '../../src/transport/linkWriters';
 import { ReceiveWorker, SendWorker, type QueueEntry } from '../../src/utils/worker';
 import { connect, makeHarness, resetShared, settle, type Harness } from './fakes/link-harness';
 import { AE02, AE04 } from './fakes/probe-firmware';
 
-vi.mock('../../src/utils/recognition', () => ({
+vi.mock('../../src/link/recognition', () => ({
   discoverDeviceModel: vi.fn(async () => {}),
   checkModel: vi.fn(),
   endRecognition: vi.fn(),

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { devData } from '../../src/data/dev-data';
 import { usb735, type Folder, type FolderRecord } from '../../src/data/usb735';
-import { eventBus } from '../../src/utils/eventBus';
+import { eventBus } from '../../src/core/eventBus';
 import { sdk735 } from '../../src/utils/sdk735';
 import { createDemoMedium, UsbMedium, type FolderSpec } from '../../src/virtual-board/usb-medium';
 import type { NewerBoardOptions } from '../../src/virtual-board/board735';

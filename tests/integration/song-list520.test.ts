@@ -8,7 +8,7 @@ vi.hoisted(() => {
 
 import { devData } from '../../src/data/dev-data';
 import { usb } from '../../src/data/usb';
-import { eventBus } from '../../src/utils/eventBus';
+import { eventBus } from '../../src/core/eventBus';
 import { sdk } from '../../src/utils/sdk';
 import { SendWorker } from '../../src/utils/worker';
 import { create520Firmware, type Board520Firmware } from '../../src/virtual-board/board520';

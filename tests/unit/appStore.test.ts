@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import type { StoragePort } from '../../src/platform/storage';
-import type { LogLevel } from '../../src/utils/log';
+import type { LogLevel } from '../../src/core/log';
 
 type Store = typeof import('../../src/store/appStore').appStore;
 type Record = typeof import('../../src/data/dev-data').devData;
@@ -9,12 +9,12 @@ type Record = typeof import('../../src/data/dev-data').devData;
 let appStore: Store;
 let devData: Record;
 let storageModule: typeof import('../../src/platform/storage');
-let logModule: typeof import('../../src/utils/log');
+let logModule: typeof import('../../src/core/log');
 
 // Every test starts from the store and record of a fresh launch.
 beforeEach(async () => {
   vi.resetModules();
-  logModule = await import('../../src/utils/log');
+  logModule = await import('../../src/core/log');
   logModule.setLogSilenced(true);
   storageModule = await import('../../src/platform/storage');
   ({ appStore } = await import('../../src/store/appStore'));

@@ -2,7 +2,7 @@
 // with a board that answers at once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleCentral, ValueChange } from '../../src/platform/ble';
-import { eventBus } from '../../src/utils/eventBus';
+import { eventBus } from '../../src/core/eventBus';
 import { SendWorker, type SendOp } from '../../src/utils/worker';
 import { queueFloor } from '../../scripts/bench/floor';
 import { startTrace, type Tracer } from '../../scripts/bench/trace';

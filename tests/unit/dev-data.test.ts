@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { devData, EQPoint } from '../../src/data/dev-data';
 import { deviceConstV2, type InputTypeEntry } from '../../src/constants/deviceConstV2';
-import { setLogSink, type LogLevel } from '../../src/utils/log';
+import { setLogSink, type LogLevel } from '../../src/core/log';
 
 const FOR15 = [25, 40, 63, 100, 160, 250, 400, 630, 1000, 1600, 2500, 4000, 6300, 10000, 16000];
 const types = deviceConstV2.input_type;
@@ -27,7 +27,7 @@ afterEach(() => setLogSink(null));
 describe('start-up record', () => {
   it('holds six channels of 31 default bands with output types 0 to 5 and twelve empty slots', async () => {
     vi.resetModules();
-    (await import('../../src/utils/log')).setLogSilenced(true);
+    (await import('../../src/core/log')).setLogSilenced(true);
     const fresh = (await import('../../src/data/dev-data')).devData;
     expect(fresh.channelDatas.map((c) => c.outputType)).toEqual([0, 1, 2, 3, 4, 5]);
     expect(fresh.channelDatas.map((c) => c.eqDatas.length)).toEqual([31, 31, 31, 31, 31, 31]);

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventBus } from '../../src/utils/eventBus';
-import { log, setLogSilenced, setLogSink, type LogLevel } from '../../src/utils/log';
+import { eventBus } from '../../src/core/eventBus';
+import { log, setLogSilenced, setLogSink, type LogLevel } from '../../src/core/log';
 
 describe('event bus', () => {
   beforeEach(() => eventBus.clear());

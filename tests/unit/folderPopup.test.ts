@@ -7,7 +7,7 @@ import { useFolderPopup } from '../../src/components/home/useFolderPopup';
 import { devData } from '../../src/data/dev-data';
 import { usb735 } from '../../src/data/usb735';
 import { appStore } from '../../src/store/appStore';
-import { eventBus } from '../../src/utils/eventBus';
+import { eventBus } from '../../src/core/eventBus';
 import { showNotConnectedDialog } from '../../src/app/notConnected';
 
 vi.mock('../../src/app/notConnected', () => ({ showNotConnectedDialog: vi.fn(async () => false) }));

@@ -6,9 +6,9 @@ import HomePage from '../../src/pages/home-page.vue';
 import HomePage735 from '../../src/pages/home-page735.vue';
 import HomePage7345 from '../../src/pages/home-page7345.vue';
 import { devData } from '../../src/data/dev-data';
-import { globalData } from '../../src/app/globalData';
+import { globalData } from '../../src/core/globalData';
 import { appStore } from '../../src/store/appStore';
-import { eventBus } from '../../src/utils/eventBus';
+import { eventBus } from '../../src/core/eventBus';
 
 vi.mock('../../src/app/notConnected', () => ({ showNotConnectedDialog: vi.fn(async () => false) }));
 vi.mock('../../src/app/updateChecker', () => ({ startUpdateChecker: vi.fn(() => false) }));

@@ -5,7 +5,7 @@ import { defineComponent, nextTick } from 'vue';
 import { useHomeScreen, type HomeProtocol } from '../../src/components/home/useHomeScreen';
 import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
-import { eventBus } from '../../src/utils/eventBus';
+import { eventBus } from '../../src/core/eventBus';
 import { showNotConnectedDialog } from '../../src/app/notConnected';
 
 vi.mock('../../src/app/notConnected', () => ({ showNotConnectedDialog: vi.fn(async () => false) }));

@@ -5,7 +5,7 @@ const initOEM = vi.fn();
 vi.mock('../../src/data/dev-data', () => ({ devData: { initOEM: (os: string) => initOEM(os) } }));
 
 const { applySystemInfo, launch } = await import('../../src/app/launch');
-const { globalData } = await import('../../src/app/globalData');
+const { globalData } = await import('../../src/core/globalData');
 const { getLocale, setLocale } = await import('../../src/locale');
 const { RecordingUi, setUiPort } = await import('../../src/platform/ui');
 

@@ -12,8 +12,8 @@ import {
   type OemTable,
 } from '../../src/data/oem';
 import { devData } from '../../src/data/dev-data';
-import { globalData } from '../../src/app/globalData';
-import { setLogSink, type LogLevel } from '../../src/utils/log';
+import { globalData } from '../../src/core/globalData';
+import { setLogSink, type LogLevel } from '../../src/core/log';
 
 const SAMPLE_ID = 'com.tunvex.sample';
 
@@ -153,9 +153,9 @@ describe('initOEM and the iOS rule', () => {
 
   it('acts on the entry of the build identifier, whatever the system reports', async () => {
     vi.resetModules();
-    (await import('../../src/utils/log')).setLogSilenced(true);
+    (await import('../../src/core/log')).setLogSilenced(true);
     const fresh = (await import('../../src/data/dev-data')).devData;
-    const g = (await import('../../src/app/globalData')).globalData;
+    const g = (await import('../../src/core/globalData')).globalData;
     fresh.oem[OWN_APP_ID].match_id = [{ high: 3 }];
     g.accountInfo = SAMPLE_ID;
     fresh.initOEM('ios');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getSendArray } from '../../src/utils/packet520';
+import { getSendArray } from '../../src/protocol/520/packet520';
 
 function checksum(packet: number[]): number {
   return packet.slice(0, 67).reduce((a, b) => a + b, 0) % 256;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getSendArray } from '../../src/utils/packet735';
+import { getSendArray } from '../../src/protocol/newer/packet735';
 
 describe('735 framing', () => {
   it.each([

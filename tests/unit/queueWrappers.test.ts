@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { queueWrappers, sendCommand, sendCommand_JL } from '../../src/utils/queueWrappers';
-import { linkWriters, resetLinkWriters, setLinkWriters } from '../../src/utils/linkWriters';
+import { queueWrappers, sendCommand, sendCommand_JL } from '../../src/transport/queueWrappers';
+import { linkWriters, resetLinkWriters, setLinkWriters } from '../../src/transport/linkWriters';
 import { SendWorker, type SendOp } from '../../src/utils/worker';
 import { appStore } from '../../src/store/appStore';
 

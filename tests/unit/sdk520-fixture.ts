@@ -3,8 +3,8 @@
 import { vi } from 'vitest';
 import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
-import { eventBus } from '../../src/utils/eventBus';
-import { setLinkWriters } from '../../src/utils/linkWriters';
+import { eventBus } from '../../src/core/eventBus';
+import { setLinkWriters } from '../../src/transport/linkWriters';
 import { SendWorker, type SendOp } from '../../src/utils/worker';
 
 export interface Queued {

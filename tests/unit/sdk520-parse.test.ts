@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalData } from '../../src/app/globalData';
+import { globalData } from '../../src/core/globalData';
 import { devData } from '../../src/data/dev-data';
 import { OWN_APP_ID } from '../../src/data/oem';
 import { usb } from '../../src/data/usb';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
-import { eventBus } from '../../src/utils/eventBus';
+import { eventBus } from '../../src/core/eventBus';
 import { sdk } from '../../src/utils/sdk';
 import { SendWorker } from '../../src/utils/worker';
 import { answer, ascii, batchAnswer, cmdPayloads, paramAnswer, queued, resetModule } from './sdk520-fixture';

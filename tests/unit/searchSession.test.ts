@@ -11,7 +11,7 @@ import { devData } from '../../src/data/dev-data';
 import { setLocale } from '../../src/locale';
 import { RecordingUi, setUiPort } from '../../src/platform/ui';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
-import { eventBus } from '../../src/utils/eventBus';
+import { eventBus } from '../../src/core/eventBus';
 
 const EVENTS = ['begin_read', 'finish_read', 'bad_model'];
 let ui: RecordingUi;

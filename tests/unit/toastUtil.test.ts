@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingUi, setUiPort } from '../../src/platform/ui';
-import { showErrorToast } from '../../src/utils/toastUtil';
+import { showErrorToast } from '../../src/link/toastUtil';
 
 describe('showErrorToast', () => {
   it.each<[[string, number?], { message: string; duration: number }]>([

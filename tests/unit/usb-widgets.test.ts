@@ -8,7 +8,7 @@ import usbFolder from '../../src/components/usb-folder/usb-folder.vue';
 import { usb, Song } from '../../src/data/usb';
 import { usb735, type Folder } from '../../src/data/usb735';
 import { devData } from '../../src/data/dev-data';
-import { eventBus } from '../../src/utils/eventBus';
+import { eventBus } from '../../src/core/eventBus';
 import { sdk } from '../../src/utils/sdk';
 import { sdk735 } from '../../src/utils/sdk735';
 import { setLocale } from '../../src/locale';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SendWorker, type QueueEntry, type SendOp } from '../../src/utils/worker';
-import { eventBus } from '../../src/utils/eventBus';
+import { eventBus } from '../../src/core/eventBus';
 import { devData } from '../../src/data/dev-data';
-import { resetLinkWriters, setLinkWriters } from '../../src/utils/linkWriters';
+import { resetLinkWriters, setLinkWriters } from '../../src/transport/linkWriters';
 
 const SET = (key: number, value = 0) => [81, 0, 2, key, value];
 const GET = (key: number) => [81, 1, 2, key];

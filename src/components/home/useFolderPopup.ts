@@ -4,7 +4,7 @@
 // folder tree read so far).
 import { onUnmounted, ref, watch } from 'vue';
 import { usb735 } from '../../data/usb735';
-import { eventBus } from '../../utils/eventBus';
+import { eventBus } from '../../core/eventBus';
 import { usePageLifecycle } from '../../platform/navigator';
 import type { useHomeScreen } from './useHomeScreen';
 

@@ -6,7 +6,7 @@ import { computed, onUnmounted, reactive, watch } from 'vue';
 import { devData } from '../../data/dev-data';
 import { deviceConst } from '../../constants/deviceConst';
 import { appStore } from '../../store/appStore';
-import { eventBus } from '../../utils/eventBus';
+import { eventBus } from '../../core/eventBus';
 import { t } from '../../locale';
 import { showNotConnectedDialog } from '../../app/notConnected';
 import { push } from '../../platform/navigator';

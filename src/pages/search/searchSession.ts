@@ -5,8 +5,8 @@ import { t } from '../../locale';
 import { relaunch } from '../../platform/navigator';
 import { ui } from '../../platform/ui';
 import { blueToothOperation } from '../../utils/blueToothOperation';
-import { eventBus, type Handler } from '../../utils/eventBus';
-import { log } from '../../utils/log';
+import { eventBus, type Handler } from '../../core/eventBus';
+import { log } from '../../core/log';
 
 export const HOME_520 = 'pages/home-page';
 export const HOME_735 = 'pages/home-page735';

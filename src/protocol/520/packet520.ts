@@ -1,7 +1,7 @@
 // Command-port request packet of the 520 family: 0x5A 0x01, the queue entry's
 // sequence number, 64 payload bytes (zero-padded, longer payloads cut) and a
 // checksum over everything before it.
-import { toByte } from './byteInput';
+import { toByte } from '../../core/byteInput';
 
 const PACKET_LENGTH = 68;
 const PAYLOAD_START = 3;

@@ -1,8 +1,8 @@
 // The 520-family protocol module: command-port operations, the quick-control
 // requests that recognition and the 520 screens use, and the answer decoders.
-import { queueWrappers } from './queueWrappers';
+import { queueWrappers } from '../../transport/queueWrappers';
 import { getSendArray } from './packet520';
-import { ReceiveWorker } from './worker';
+import { ReceiveWorker } from '../../transport/sendWorker';
 import * as commands from './sdk520Commands';
 import * as quick from './sdk520JL';
 import { parse } from './sdk520Parse';

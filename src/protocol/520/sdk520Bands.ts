@@ -2,9 +2,9 @@
 // with the quick-control port the first read can be queued on the Bluetooth
 // version answer, just before that count is known; the read's single-band gets
 // are then brought in line with the count once it is.
-import { devData } from '../data/dev-data';
-import { SendWorker, type QueueEntry } from './worker';
-import { sendEndReading } from './queueWrappers';
+import { devData } from '../../data/dev-data';
+import { SendWorker, type QueueEntry } from '../../transport/sendWorker';
+import { sendEndReading } from '../../transport/queueWrappers';
 import { reqEQ } from './sdk520Commands';
 
 /** Bands above 27 are read one by one; the batch frames carry 28 at most. */

@@ -1,13 +1,13 @@
 // Command-port operations of the 520 family: one function per readable or
 // writable setting, each queuing one payload. Acknowledgement goes by sequence
 // number; the answer keys are kept in the entries for the log and the tests.
-import { devData } from '../data/dev-data';
-import { appStore } from '../store/appStore';
-import { SendWorker } from './worker';
-import { sendBeginReading, sendCommand, sendEndReading } from './queueWrappers';
-import { ui } from '../platform/ui';
-import { t } from '../locale';
-import { IntToBytesLittleEndian } from './UByteUtil';
+import { devData } from '../../data/dev-data';
+import { appStore } from '../../store/appStore';
+import { SendWorker } from '../../transport/sendWorker';
+import { sendBeginReading, sendCommand, sendEndReading } from '../../transport/queueWrappers';
+import { ui } from '../../platform/ui';
+import { t } from '../../locale';
+import { IntToBytesLittleEndian } from '../../core/bytes';
 import {
   setLineInSourceJL,
   setScenarioSourceJL,

@@ -1,17 +1,17 @@
 // Quick-control side of the 520 module: the requests (frames 0x7E … 0xEF) and the
 // decoder of the board's reports. Every board's version answers pass through here
 // at connection, before its family is known.
-import { devData } from '../data/dev-data';
-import { usb, Song } from '../data/usb';
-import { eventBus } from './eventBus';
-import { SendWorker } from './worker';
-import { sendCommand_JL, sendNop } from './queueWrappers';
-import { ab2DecodeGB2312, ab2Word } from './UByteUtil';
-import { connectionTimers } from './connectionTimers';
-import { log } from './log';
-import { mcuText, playerKey, sourceReport, versionText } from './quickControlShared';
+import { devData } from '../../data/dev-data';
+import { usb, Song } from '../../data/usb';
+import { eventBus } from '../../core/eventBus';
+import { SendWorker } from '../../transport/sendWorker';
+import { sendCommand_JL, sendNop } from '../../transport/queueWrappers';
+import { ab2DecodeGB2312, ab2Word } from '../../core/bytes';
+import { connectionTimers } from '../../transport/connectionTimers';
+import { log } from '../../core/log';
+import { mcuText, playerKey, sourceReport, versionText } from '../quickControlShared';
 import { takeMcuVersion } from './sdk520Bands';
-import { storeScenario } from './valueRanges';
+import { storeScenario } from '../valueRanges';
 
 const jl = (frame: number[]) => sendCommand_JL(false, frame);
 

@@ -2,16 +2,16 @@
 // 520 route assembles them). Each table maps an item or group to a small decoder.
 // Answers naming a channel or band the record doesn't hold, fields beyond the
 // end of a short frame, and values outside the record's ranges are ignored.
-import { devData } from '../data/dev-data';
-import { appStore } from '../store/appStore';
-import { SendWorker } from './worker';
-import { ab2String, ab2HexString } from './UByteUtil';
-import { log } from './log';
+import { devData } from '../../data/dev-data';
+import { appStore } from '../../store/appStore';
+import { SendWorker } from '../../transport/sendWorker';
+import { ab2String, ab2HexString } from '../../core/bytes';
+import { log } from '../../core/log';
 import { parseJL, reqSongListJL } from './sdk520JL';
 import { readDevInfo, reqLineInSource } from './sdk520Commands';
 import { takeMcuVersion } from './sdk520Bands';
-import { refuseBoard } from './boardRefusal';
-import { RANGES, store, storeScenario } from './valueRanges';
+import { refuseBoard } from '../boardVerdict';
+import { RANGES, store, storeScenario } from '../valueRanges';
 
 type Frame = number[];
 

@@ -1,7 +1,7 @@
 // Media listings of the newer families: FE DC BA frames carrying up to 12 entries
 // of the folder the browser shows.
-import { usb735, type FolderRecord } from '../data/usb735';
-import { ab2DecodeUnicode, ab2Long, ab2Word } from './UByteUtil';
+import { usb735, type FolderRecord } from '../../data/usb735';
+import { ab2DecodeUnicode, ab2Long, ab2Word } from '../../core/bytes';
 
 /** Cluster numbers from the root down to the folder itself. */
 export function folderPath(f: FolderRecord): number[] {

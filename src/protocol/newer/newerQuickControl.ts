@@ -1,17 +1,17 @@
 // Quick-control and media channel of the newer families (735, 7345). Each family
 // module makes its own instance: the volume-report state, the debounce timer and
 // (7345) the step counters are per module.
-import { devData } from '../data/dev-data';
-import { usb735 } from '../data/usb735';
-import { eventBus } from './eventBus';
-import { sendCommand_JL, sendNop } from './queueWrappers';
-import { connectionTimers } from './connectionTimers';
-import { mcuText, playerKey, sourceReport, versionText } from './quickControlShared';
+import { devData } from '../../data/dev-data';
+import { usb735 } from '../../data/usb735';
+import { eventBus } from '../../core/eventBus';
+import { sendCommand_JL, sendNop } from '../../transport/queueWrappers';
+import { connectionTimers } from '../../transport/connectionTimers';
+import { mcuText, playerKey, sourceReport, versionText } from '../quickControlShared';
 import { parseMediaListing, folderPath } from './mediaListing';
-import { ab2DecodeUnicode, ab2Long, ab2Word, IntToBytesBigEndian } from './UByteUtil';
-import { log } from './log';
-import { storeScenario } from './valueRanges';
-import type { FolderRecord } from '../data/usb735';
+import { ab2DecodeUnicode, ab2Long, ab2Word, IntToBytesBigEndian } from '../../core/bytes';
+import { log } from '../../core/log';
+import { storeScenario } from '../valueRanges';
+import type { FolderRecord } from '../../data/usb735';
 
 export interface NewerQuickControlOptions {
   /** 735: the source request also asks for the source volume. */

@@ -1,6 +1,6 @@
 // Command-port framing of every board that is not of the 520 family: the payload
 // closed by 0xEB 0xEB. No sequence number and no checksum travel with it.
-import { toByte } from './byteInput';
+import { toByte } from '../../core/byteInput';
 
 const CLOSE = [0xeb, 0xeb];
 

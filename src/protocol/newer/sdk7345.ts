@@ -1,14 +1,14 @@
 // The 7345-family protocol module: the 735 behaviour with this family's read
 // sequence, decoding differences and volume-step counters plugged in.
-import { queueWrappers, sendBeginReading, sendEndReading } from './queueWrappers';
+import { queueWrappers, sendBeginReading, sendEndReading } from '../../transport/queueWrappers';
 import { getSendArray } from './packet735';
-import { ReceiveWorker, SendWorker } from './worker';
+import { ReceiveWorker, SendWorker } from '../../transport/sendWorker';
 import { createNewerQuickControl } from './newerQuickControl';
 import { createNewerCommands } from './sdk735Commands';
 import { createRouting, getWillSyncChannel } from './sdk735Routing';
 import { createNewerParser } from './sdk735Parse';
-import { connectionTimers } from './connectionTimers';
-import { devData } from '../data/dev-data';
+import { connectionTimers } from '../../transport/connectionTimers';
+import { devData } from '../../data/dev-data';
 
 const quick = createNewerQuickControl({ sourceRequestAsksVolume: false, stepCounters: true });
 const commands = createNewerCommands({ quick, mixGroupsBy: 'inputs' });

@@ -1,9 +1,9 @@
 // The 735-family protocol module. It also serves the tuning screens and USB
 // widgets of the 7345 family, and frames every command-port write of a board
 // that is not of the 520 family (`getSendArray`).
-import { queueWrappers } from './queueWrappers';
+import { queueWrappers } from '../../transport/queueWrappers';
 import { getSendArray } from './packet735';
-import { ReceiveWorker } from './worker';
+import { ReceiveWorker } from '../../transport/sendWorker';
 import { createNewerQuickControl } from './newerQuickControl';
 import { createNewerCommands } from './sdk735Commands';
 import { createRouting, getWillSyncChannel } from './sdk735Routing';

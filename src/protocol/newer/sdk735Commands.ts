@@ -1,11 +1,11 @@
 // Command-port operations of the newer families (0x51 frames; the link appends
 // 0xEB 0xEB). Shared by the 735 and 7345 modules; the quick-control requests they
 // fall back to come from the module's own quick-control instance.
-import { devData } from '../data/dev-data';
-import { SendWorker } from './worker';
-import { sendBeginReading, sendCommand, sendEndReading, sendNop } from './queueWrappers';
-import { ui } from '../platform/ui';
-import { t } from '../locale';
+import { devData } from '../../data/dev-data';
+import { SendWorker } from '../../transport/sendWorker';
+import { sendBeginReading, sendCommand, sendEndReading, sendNop } from '../../transport/queueWrappers';
+import { ui } from '../../platform/ui';
+import { t } from '../../locale';
 import type { NewerQuickControl } from './newerQuickControl';
 
 const lo = (v: number) => v & 255;

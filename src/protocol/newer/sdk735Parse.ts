@@ -1,16 +1,16 @@
 // Decoder of the newer families' command-port answers (0x11 frames without their
 // closing 0xEB 0xEB), with the 7345 family's differences as options.
-import { devData, type InputSlot } from '../data/dev-data';
-import { usb735 } from '../data/usb735';
-import { appStore } from '../store/appStore';
-import { deviceConstV2 } from '../constants/deviceConstV2';
-import { eventBus } from './eventBus';
-import { SendWorker } from './worker';
-import { ab2StringL, ab2Word, ab2HexString } from './UByteUtil';
-import { log } from './log';
-import { RANGES, store, storeScenario } from './valueRanges';
-import { blueToothOperation } from './blueToothOperation';
-import { refuseBoard } from './boardRefusal';
+import { devData, type InputSlot } from '../../data/dev-data';
+import { usb735 } from '../../data/usb735';
+import { appStore } from '../../store/appStore';
+import { deviceConstV2 } from '../../constants/deviceConstV2';
+import { eventBus } from '../../core/eventBus';
+import { SendWorker } from '../../transport/sendWorker';
+import { ab2StringL, ab2Word, ab2HexString } from '../../core/bytes';
+import { log } from '../../core/log';
+import { RANGES, store, storeScenario } from '../valueRanges';
+import { blueToothOperation } from '../../link/blueToothOperation';
+import { refuseBoard } from '../boardVerdict';
 import type { NewerQuickControl } from './newerQuickControl';
 
 export interface ParseOptions {

@@ -1,7 +1,7 @@
 // Output-type assignment with its automatic mixer routing and crossover, mixer
 // presets, and the channels a linked edit is copied to.
-import { devData } from '../data/dev-data';
-import { deviceConstV2, type FreqClass, type OutputTypeEntry } from '../constants/deviceConstV2';
+import { devData } from '../../data/dev-data';
+import { deviceConstV2, type FreqClass, type OutputTypeEntry } from '../../constants/deviceConstV2';
 import type { NewerCommands } from './sdk735Commands';
 
 type Pair = [string, number];

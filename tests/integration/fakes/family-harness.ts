@@ -3,14 +3,14 @@
 // taps on the boards' notifications and writes so a test can lose, hold or
 // inject frames.
 import { afterEach, beforeEach, vi } from 'vitest';
-import { globalData } from '../../../src/app/globalData';
+import { globalData } from '../../../src/core/globalData';
 import { devData } from '../../../src/data/dev-data';
 import { OWN_APP_ID } from '../../../src/data/oem';
 import { Song, usb } from '../../../src/data/usb';
 import { setBleCentral, type BleCentral } from '../../../src/platform/ble';
 import { RecordingUi, setUiPort } from '../../../src/platform/ui';
 import { appStore } from '../../../src/store/appStore';
-import { eventBus } from '../../../src/utils/eventBus';
+import { eventBus } from '../../../src/core/eventBus';
 import { SendWorker } from '../../../src/utils/worker';
 import { VirtualBoard, type FaultKnobs } from '../../../src/virtual-board/board';
 import { VirtualBleCentral } from '../../../src/virtual-board/central';

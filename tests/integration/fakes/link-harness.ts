@@ -8,7 +8,7 @@ import { appStore } from '../../../src/store/appStore';
 import { setLocale } from '../../../src/locale';
 import { blueToothOperation } from '../../../src/utils/blueToothOperation';
 import { ReceiveWorker, SendWorker } from '../../../src/utils/worker';
-import { eventBus } from '../../../src/utils/eventBus';
+import { eventBus } from '../../../src/core/eventBus';
 import { VirtualBoard, type FaultKnobs } from '../../../src/virtual-board/board';
 import { VirtualBleCentral } from '../../../src/virtual-board/central';
 import { ProbeFirmware, PORTS } from './probe-firmware';
