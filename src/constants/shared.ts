@@ -1,13 +1,7 @@
-// Vocabulary shared by both constant tables, and the deep-freeze that keeps
-// every table read-only at run time.
+// Vocabulary shared by both constant tables; every table is deep-frozen read-only.
+import { deepFreeze } from '../core/deepFreeze';
 
-export function deepFreeze<T>(obj: T): T {
-  if (obj && typeof obj === 'object' && !Object.isFrozen(obj)) {
-    Object.freeze(obj);
-    for (const key of Object.keys(obj as object)) deepFreeze((obj as Record<string, unknown>)[key]);
-  }
-  return obj;
-}
+export { deepFreeze };
 
 export const btSendInterval = 200;
 

@@ -8,6 +8,7 @@ import { closeLink, connectTo } from './linkSetup';
 import { sendConnected, writeBLECharacteristicValue, writeBLECharacteristicValue_JL } from './boardWrites';
 import { setLinkWriters } from '../transport/linkWriters';
 import * as recognition from './recognition';
+import { installVerdictHooks } from '../protocol/boardVerdict';
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -38,6 +39,14 @@ bindLinkCalls({
   stopScan: () => blueToothOperation.stopScan(),
   sendConnected: () => blueToothOperation.sendConnected(),
   discoverDeviceModel: () => blueToothOperation.discoverDeviceModel(),
+});
+
+// The parsers' verdict on a board reaches the link through these.
+installVerdictHooks({
+  dropLink: () => void blueToothOperation.disConnect(),
+  modelAnswered: () => {
+    blueToothOperation.modelRecognized = true;
+  },
 });
 
 // The queue reaches the board through these; looked up on the object so tests can watch them.

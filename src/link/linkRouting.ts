@@ -9,7 +9,8 @@ import { connectionTimers } from '../transport/connectionTimers';
 import { log } from '../core/log';
 import * as recognition from './recognition';
 import { ab2HexString } from '../core/bytes';
-import { ReceiveWorker, SendWorker } from '../transport/sendWorker';
+import { ReceiveWorker } from '../transport/receiveWorker';
+import { SendWorker } from '../transport/sendWorker';
 
 let stopValues: (() => void) | null = null;
 let stopStates: (() => void) | null = null;

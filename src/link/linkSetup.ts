@@ -25,7 +25,8 @@ import {
   watchSetupBoard,
   type Setup,
 } from './setupRun';
-import { ReceiveWorker, SendWorker } from '../transport/sendWorker';
+import { ReceiveWorker } from '../transport/receiveWorker';
+import { SendWorker } from '../transport/sendWorker';
 
 const SERVICE = bt.expectServiceId;
 const LOADING_MS = 9999;

@@ -1,7 +1,7 @@
 // The message catalogue: look-up by dotted key in the active locale. The active
 // locale is reactive, so every text read through `t` in a render follows a switch.
 import { readonly, ref } from 'vue';
-import { deepFreeze } from '../constants/shared';
+import { deepFreeze } from '../core/deepFreeze';
 import { log } from '../core/log';
 import { zh as zhTable } from './zh';
 import { en as enTable } from './en';

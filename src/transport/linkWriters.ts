@@ -3,7 +3,7 @@
 // from the link so the queue and the protocol modules never import it.
 import { log } from '../core/log';
 import { ab2HexString } from '../core/bytes';
-import type { SendOp } from './sendWorker';
+import type { SendOp } from './queueTypes';
 
 export interface LinkWriters {
   /** Command port: the link frames the payload for the board's family. */

@@ -8,27 +8,7 @@ import { eventBus } from '../core/eventBus';
 import { linkWriters } from './linkWriters';
 import { log } from '../core/log';
 import { ab2HexString, compare } from '../core/bytes';
-
-export type Marker = 'begin_read' | 'end_read' | 'end_write';
-export type SendOp = (entry: QueueEntry, payload: number[]) => void | Promise<void>;
-/** A send operation, a marker, or null for an empty entry (one idle tick). */
-export type EntryFunc = SendOp | Marker | null;
-
-export interface QueueEntry {
-  batchNo: number;
-  func: EntryFunc;
-  param: number[];
-  flag: number[];
-  answerFlag: number[];
-  tick: number;
-  sended: boolean;
-  dealed: boolean;
-  important: boolean;
-  seq: number;
-  callBack: (() => void) | undefined;
-  isRead: boolean;
-  isWrite: boolean;
-}
+import type { EntryFunc, QueueEntry, SendOp } from './queueTypes';
 
 const SEQ_LIMIT = 160;
 const RESEND_MS = 2000;
@@ -243,5 +223,4 @@ export const SendWorker = {
   },
 };
 
-export { ReceiveWorker, type Family, type FrameParser } from './receiveWorker';
-export type { ByteInput } from '../core/byteInput';
+export type { EntryFunc, Marker, QueueEntry, SendOp } from './queueTypes';

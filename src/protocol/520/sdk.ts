@@ -2,9 +2,10 @@
 // requests that recognition and the 520 screens use, and the answer decoders.
 import { queueWrappers } from '../../transport/queueWrappers';
 import { getSendArray } from './packet520';
-import { ReceiveWorker } from '../../transport/sendWorker';
+import { ReceiveWorker } from '../../transport/receiveWorker';
 import * as commands from './sdk520Commands';
 import * as quick from './sdk520JL';
+import { parseJL } from './sdk520JLParse';
 import { parse } from './sdk520Parse';
 
 export const sdk = {
@@ -27,7 +28,7 @@ export const sdk = {
   reqAddVol: quick.reqAddVol,
   reqSubVol: quick.reqSubVol,
   sendConnectStatus: quick.sendConnectStatus,
-  parseJL: quick.parseJL,
+  parseJL,
   getSendArray,
   parse,
 };

@@ -2,7 +2,8 @@
 // sequence, decoding differences and volume-step counters plugged in.
 import { queueWrappers, sendBeginReading, sendEndReading } from '../../transport/queueWrappers';
 import { getSendArray } from './packet735';
-import { ReceiveWorker, SendWorker } from '../../transport/sendWorker';
+import { ReceiveWorker } from '../../transport/receiveWorker';
+import { SendWorker } from '../../transport/sendWorker';
 import { createNewerQuickControl } from './newerQuickControl';
 import { createNewerCommands } from './sdk735Commands';
 import { createRouting, getWillSyncChannel } from './sdk735Routing';

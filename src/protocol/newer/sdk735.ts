@@ -3,7 +3,7 @@
 // that is not of the 520 family (`getSendArray`).
 import { queueWrappers } from '../../transport/queueWrappers';
 import { getSendArray } from './packet735';
-import { ReceiveWorker } from '../../transport/sendWorker';
+import { ReceiveWorker } from '../../transport/receiveWorker';
 import { createNewerQuickControl } from './newerQuickControl';
 import { createNewerCommands } from './sdk735Commands';
 import { createRouting, getWillSyncChannel } from './sdk735Routing';

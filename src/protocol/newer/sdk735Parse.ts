@@ -9,8 +9,7 @@ import { SendWorker } from '../../transport/sendWorker';
 import { ab2StringL, ab2Word, ab2HexString } from '../../core/bytes';
 import { log } from '../../core/log';
 import { RANGES, store, storeScenario } from '../valueRanges';
-import { blueToothOperation } from '../../link/blueToothOperation';
-import { refuseBoard } from '../boardVerdict';
+import { modelAnswered, refuseBoard } from '../boardVerdict';
 import type { NewerQuickControl } from './newerQuickControl';
 
 export interface ParseOptions {
@@ -68,7 +67,7 @@ export function createNewerParser(o: ParseOptions) {
     } else {
       refuseBoard();
     }
-    blueToothOperation.modelRecognized = true;
+    modelAnswered();
   }
 
   function manufacturerSettings(f: Frame): void {
