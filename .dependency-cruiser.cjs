@@ -1,0 +1,177 @@
+// Import rules of src/, run by `npm run lint` (depcruise src). Each folder imports
+// only its own files and the folders listed for it, so the code stays in layers:
+// lower layers never reach up, and no module imports itself round a circle.
+// Type-only imports may cross a layer rule (a type costs nothing at run time);
+// they still count for circles. A lower layer that must reach a higher one does it
+// through a small hook the higher layer installs at load (protocol/boardVerdict,
+// transport/linkWriters, link/linkCalls), never through an import.
+
+/** The layers, lowest first: a folder (a path pattern under src/) and what it may import besides itself. */
+const layers = [
+  // log, event bus, byte helpers, launch data: the bottom, imports nothing of ours.
+  { name: 'core', path: 'core', may: [] },
+  // the tuning vocabulary and the message catalogue.
+  { name: 'constants', path: 'constants', may: ['core'] },
+  { name: 'locale', path: 'locale', may: ['core'] },
+  // ports (BLE, UI, storage, system, navigator) and their adapters.
+  { name: 'platform', path: 'platform', may: ['core'] },
+  // the board image and USB state; the app state may read the board image.
+  { name: 'data', path: 'data', may: ['constants', 'platform', 'core'] },
+  { name: 'store', path: 'store', may: ['data', 'constants', 'platform', 'core'] },
+  // response math: pure.
+  { name: 'dsp', path: 'dsp', may: ['data', 'constants', 'core'] },
+  // tune files, filter text, edit history: pure. Writing a tune to the board is done
+  // where the protocol may be reached (src/link, or a screen through the utils faces).
+  { name: 'tune', path: 'tune', may: ['dsp', 'data', 'constants', 'core'] },
+  // signal analysis (RTA, sweep, auto-EQ): pure.
+  { name: 'measure', path: 'measure', may: ['dsp', 'data', 'constants', 'core'] },
+  // command queue, receive reassembly, senders, the link-writer port, connection timers.
+  { name: 'transport', path: 'transport', may: ['data', 'store', 'constants', 'core'] },
+  // what both families' codecs share (value ranges, quick-control helpers, the verdict hook).
+  {
+    name: 'protocol',
+    path: 'protocol/[^/]+[.]ts$',
+    may: ['transport', 'data', 'store', 'locale', 'constants', 'platform', 'core'],
+  },
+  // the families' codecs; neither family imports the other (7345 lives in newer).
+  {
+    name: 'protocol/520',
+    path: 'protocol/520',
+    may: ['protocol', 'transport', 'data', 'store', 'locale', 'constants', 'platform', 'core'],
+  },
+  {
+    name: 'protocol/newer',
+    path: 'protocol/newer',
+    may: ['protocol', 'transport', 'data', 'store', 'locale', 'constants', 'platform', 'core'],
+  },
+  // scan, set-up, routing, recognition, board writes, link errors.
+  {
+    name: 'link',
+    path: 'link',
+    may: [
+      'protocol',
+      'protocol/520',
+      'protocol/newer',
+      'transport',
+      'data',
+      'store',
+      'locale',
+      'constants',
+      'platform',
+      'core',
+    ],
+  },
+  // the six named faces (worker, blueToothOperation, UByteUtil, sdk, sdk735, sdk7345): re-exports.
+  { name: 'utils', path: 'utils', may: ['link', 'protocol/520', 'protocol/newer', 'transport', 'core'] },
+  // simulated boards: they speak bytes to the BLE port and share nothing with the app's codecs.
+  { name: 'virtual-board', path: 'virtual-board', may: ['platform', 'constants', 'core'] },
+];
+
+/** What screens may use below them: the faces, never the link, protocol or transport modules. */
+const belowScreens = [
+  'utils',
+  'tune',
+  'dsp',
+  'measure',
+  'data',
+  'store',
+  'locale',
+  'platform',
+  'constants',
+  'core',
+];
+/** The app's small shared modules, which import only below components, so screens may use them. */
+const appShared =
+  'src/app/(tabBar|layout|notConnected|central|demoMode|updateChecker|globalData|ui-vant)[.]ts$';
+/** The stand-in of the pages not built yet. */
+const placeholder = 'src/app/PagePlaceholder[.]vue$';
+
+const byName = new Map(layers.map((l) => [l.name, l]));
+const pathOf = (name) => `^src/${(byName.get(name) ?? { path: name }).path}`;
+
+function layerRule({ name, path, may }) {
+  return {
+    name: `layer-${name.replace('/', '-')}`,
+    comment: `src/${name} imports only ${may.length ? may.map((m) => `src/${m}`).join(', ') : 'its own files'}`,
+    severity: 'error',
+    from: { path: pathOf(name) },
+    to: {
+      path: '^src/',
+      pathNot: [`^src/${path}`, ...may.map(pathOf)],
+      dependencyTypesNot: ['type-only'],
+    },
+  };
+}
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment:
+        'a module must not import itself through others; break the circle with a hook or a types module',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    ...layers.map(layerRule),
+    {
+      name: 'layer-components',
+      comment: 'controls use the faces and what lies below screens, and the app modules meant for them',
+      severity: 'error',
+      from: { path: '^src/components/' },
+      to: {
+        path: '^src/',
+        pathNot: ['^src/components/', '^src/assets/', appShared, ...belowScreens.map(pathOf)],
+        dependencyTypesNot: ['type-only'],
+      },
+    },
+    {
+      name: 'layer-pages',
+      comment: 'route targets use components and what lies below them',
+      severity: 'error',
+      from: { path: '^src/pages/' },
+      to: {
+        path: '^src/',
+        pathNot: [
+          '^src/pages/',
+          '^src/components/',
+          '^src/assets/',
+          appShared,
+          placeholder,
+          ...belowScreens.map(pathOf),
+        ],
+        dependencyTypesNot: ['type-only'],
+      },
+    },
+    {
+      name: 'layer-app-shared',
+      comment: 'the app modules screens use import only below components',
+      severity: 'error',
+      from: { path: appShared },
+      to: {
+        path: '^src/(components|pages|app)/',
+        pathNot: [appShared],
+        dependencyTypesNot: ['type-only'],
+      },
+    },
+    {
+      name: 'no-vant-below-screens',
+      comment: 'only screens and the app draw with the control library; the rest runs in Node',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['^src/(components|pages|app)/'] },
+      to: { path: '(^|/)node_modules/(vant|@vant)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+    },
+    extraExtensionsToScan: [],
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};
