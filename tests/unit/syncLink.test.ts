@@ -7,7 +7,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, nextTick } from 'vue';
 import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
-import { eventBus } from '../../src/utils/eventBus';
+import { eventBus } from '../../src/core/eventBus';
 import { SendWorker } from '../../src/utils/worker';
 import { setLocale } from '../../src/locale';
 import { allBlocks, linkedChannels, type LinkFamily } from '../../src/components/sync/linkRules';

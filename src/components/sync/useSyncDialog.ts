@@ -3,7 +3,7 @@
 // writes behind the waiting popup, and the clean-up of the popup's handler.
 import { computed, onUnmounted, reactive, ref, watch } from 'vue';
 import { appStore } from '@/store/appStore';
-import { eventBus } from '@/utils/eventBus';
+import { eventBus } from '@/core/eventBus';
 import { t } from '@/locale';
 import { allBlocks, SYNC_MODE, type LinkFamily } from './linkRules';
 import {
