@@ -14,6 +14,7 @@ import { appStore } from '../store/appStore';
 import { installNavigator, relaunch } from '../platform/navigator';
 import { installAppCentral } from './central';
 import { installTestHooks } from './testHooks';
+import { installTuningHistory } from '../components/tune/tuningHistory';
 import { isNativePlatform } from '../platform/system';
 import { setUiPort } from '../platform/ui';
 import { applyVantLocale, VantUi } from './ui-vant';
@@ -29,6 +30,7 @@ async function start(): Promise<void> {
   }
   watchEffect(() => applyVantLocale(getLocale()));
   const central = await installAppCentral();
+  installTuningHistory();
   // Test and demo builds: browser tests drive the page stack and the demo boards.
   if (import.meta.env.MODE !== 'production') installTestHooks(central);
 

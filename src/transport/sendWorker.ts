@@ -71,6 +71,20 @@ function dedupe(fresh: QueueEntry): void {
   }
 }
 
+export type QueueListener = (entry: QueueEntry) => void;
+const listeners = new Set<QueueListener>();
+
+/** Tells every listener of a new entry (undo steps, write progress); a throwing one is logged. */
+function announce(entry: QueueEntry): void {
+  for (const listener of listeners) {
+    try {
+      listener(entry);
+    } catch (e) {
+      log('error', 'queue listener threw', e);
+    }
+  }
+}
+
 function addCmd(
   func: EntryFunc,
   important: boolean,
@@ -100,6 +114,7 @@ function addCmd(
   SendWorker.opSeq++;
   dedupe(entry);
   SendWorker.cmdQueue.push(entry);
+  announce(entry);
   return entry;
 }
 
@@ -205,6 +220,11 @@ export const SendWorker = {
   sendHeadCmd,
   setOpDealed,
   setOpDealed2,
+  /** Calls `listener` with every entry added from now on; returns its removal. */
+  onAdded(listener: QueueListener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
   start,
   stop,
   pause(): void {

@@ -1,0 +1,72 @@
+// Follows the queue entries of a write job: how many have reached the board, and,
+// when the link drops first, which groups were written and which were not. An entry
+// counts once sent, or once answered where the board answers (the 520 family).
+import { reactive, watch } from 'vue';
+import { appStore } from '@/store/appStore';
+import { compare } from '@/utils/UByteUtil';
+import type { QueueEntry } from '@/utils/worker';
+import type { WriteGroup, WriteJob } from './tuningWriter';
+
+export type JobState = 'running' | 'done' | 'dropped';
+
+export interface JobProgress {
+  state: JobState;
+  done: number;
+  total: number;
+  written: WriteGroup[];
+  unwritten: WriteGroup[];
+}
+
+export interface TrackedJob {
+  progress: JobProgress;
+  finished: Promise<JobProgress>;
+}
+
+const linkUp = () => appStore.state.bt_state.connected && appStore.state.dev_state.connection_state === 2;
+
+export function trackJob(job: WriteJob): TrackedJob {
+  const entries = [...new Set(job.groups.flatMap((g) => g.entries))];
+  const done = new Set<QueueEntry>();
+  const progress = reactive<JobProgress>({
+    state: 'running',
+    done: 0,
+    total: entries.length,
+    written: [],
+    unwritten: [],
+  });
+  let resolve!: (p: JobProgress) => void;
+  const finished = new Promise<JobProgress>((r) => (resolve = r));
+
+  const groupsDone = () =>
+    job.groups.filter((g) => g.entries.length > 0 && g.entries.every((e) => done.has(e)));
+  function end(state: JobState): void {
+    if (progress.state !== 'running') return;
+    stopWatch();
+    const written = groupsDone();
+    progress.written = written;
+    progress.unwritten = job.groups.filter((g) => !written.includes(g));
+    progress.state = state;
+    resolve(progress);
+  }
+  function complete(entry: QueueEntry): void {
+    done.add(entry);
+    // A newer value under the same key replaced an unsent one: it carried it.
+    for (const e of entries)
+      if (!done.has(e) && e.seq !== entry.seq && compare(e.flag, entry.flag)) done.add(e);
+    progress.done = done.size;
+    if (done.size === entries.length) end('done');
+  }
+  for (const entry of entries) {
+    const own = entry.callBack;
+    entry.callBack = () => {
+      complete(entry);
+      own?.();
+    };
+  }
+  const stopWatch = watch(linkUp, (up) => {
+    if (!up) end('dropped');
+  });
+  if (!entries.length) end(linkUp() ? 'done' : 'dropped');
+  else if (!linkUp()) end('dropped');
+  return { progress, finished };
+}
