@@ -18,12 +18,23 @@ export interface ExtraBoard {
   name: string | null;
   rssi?: number;
   family?: '520' | '735' | '7345';
+  /** EQ bands of a 520 board (31 unless given). */
+  bands?: 15 | 31;
+  /** Output channels of a newer-family board (the family's own count unless given). */
+  channels?: number;
 }
 
-function firmwareFor(family: ExtraBoard['family']) {
-  if (family === '735') return create735Firmware();
-  if (family === '7345') return create7345Firmware();
-  return create520Firmware({ bands: 31, btVersion: 'BT520_230601', mcuVersion: 'DSP520_V1.3-31', songs: 0 });
+function firmwareFor(b: ExtraBoard) {
+  const channels = b.channels === undefined ? {} : { channels: b.channels };
+  if (b.family === '735') return create735Firmware(channels);
+  if (b.family === '7345') return create7345Firmware(channels);
+  const bands = b.bands ?? 31;
+  return create520Firmware({
+    bands,
+    btVersion: 'BT520_230601',
+    mcuVersion: `DSP520_V1.3-${bands}`,
+    songs: 0,
+  });
 }
 
 export function installTestHooks(app: AppCentral): void {
@@ -44,7 +55,7 @@ export function installTestHooks(app: AppCentral): void {
           deviceId: b.deviceId,
           name: b.name,
           rssi: b.rssi ?? -60,
-          firmware: firmwareFor(b.family),
+          firmware: firmwareFor(b),
         });
         demo.boards.push(board);
         return board;

@@ -87,6 +87,11 @@ export interface OpenAppOptions {
    * not about timing; 1 (the default) leaves the clock alone.
    */
   speed?: number;
+  /**
+   * Keeps the session open across the tests of a file (open it in beforeAll): it is
+   * closed with the browser after the file, not after each test.
+   */
+  shared?: boolean;
 }
 
 export interface AppSession {
@@ -98,6 +103,7 @@ export interface AppSession {
 }
 
 const openSessions = new Set<AppSession>();
+const sharedSessions = new Set<AppSession>();
 
 // Playwright needs a well-formed tag for the context; navigator.language is set exactly below.
 function contextLocale(locale: string): string | undefined {
@@ -156,10 +162,11 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     errors,
     close: async () => {
       openSessions.delete(session);
+      sharedSessions.delete(session);
       await context.close();
     },
   };
-  openSessions.add(session);
+  (options.shared ? sharedSessions : openSessions).add(session);
   await page.goto(appAddress(options));
   await page.waitForSelector(options.readySelector ?? '#app > *', { timeout: 20_000 });
   return session;
@@ -179,6 +186,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 afterEach(async (ctx) => {
   const failed = ctx.task.result?.state === 'fail';
+  if (failed) {
+    for (const session of sharedSessions)
+      await screenshot(session.page, `failed-${ctx.task.name}`).catch(() => undefined);
+  }
   for (const session of [...openSessions]) {
     if (failed) await screenshot(session.page, `failed-${ctx.task.name}`).catch(() => undefined);
     await session.close().catch(() => undefined);
