@@ -50,7 +50,7 @@ export function sizes(outDir) {
   return { js: kb(sum.js), css: kb(sum.css), serviceWorker: kb(sum.sw) };
 }
 
-function serve(dir) {
+export function serve(dir) {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split(/[?#]/)[0]);
     const file = normalize(join(dir, path.endsWith('/') ? path + 'index.html' : path));
@@ -126,7 +126,7 @@ async function oneLoad(browser, url, throttle) {
 
 const median = (v) => v.slice().sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)];
 
-function launch() {
+export function launch() {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { graphDragFrames } from './bench-graph.mjs';
 import { build, connectTimes, homeTimes, sizes } from './bench-web.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -126,6 +127,16 @@ function rows(node, web) {
       `runs ${t.runs.map(f0).join(', ')} ms`,
     ]);
   }
+  const g = web?.graphDrag;
+  if (g) {
+    r.push([
+      `browser: frames while dragging an EQ handle, ${g.throttle}× CPU throttling`,
+      `median ${f1(g.medianMs)} ms`,
+      `p95 ${f1(g.p95Ms)} ms`,
+      `worst ${f1(g.worstMs)} ms`,
+      `${g.frames} frames, ${g.missed} missed a vsync; ${g.moves} finger moves${g.wrote ? ', written at the let-go' : ', NOT WRITTEN'}`,
+    ]);
+  }
   for (const [name, e] of Object.entries({ ...(node?.errors ?? {}), ...(web?.errors ?? {}) })) {
     r.push([`${name}: FAILED`, '', '', '', String(e).split('\n')[0]]);
   }
@@ -174,8 +185,10 @@ if (want('web')) {
   }
   const testBundle = join(outDir, 'bundle-test');
   await part('test build', () => build(root, testBundle, 'test'));
-  if (!web.errors['test build'])
+  if (!web.errors['test build']) {
     web.connect = await part('browser connect', () => connectTimes(testBundle, DEMO_BOARDS));
+    web.graphDrag = await part('graph drag', () => graphDragFrames(testBundle));
+  }
 }
 const result = {
   date: started.toISOString(),

@@ -12,6 +12,11 @@ export const devRoutes: RouteRecordRaw[] = import.meta.env.MODE === 'production'
     meta: { title: '' },
   },
   {
+    path: '/pages/dev/graph-page',
+    component: defineAsyncComponent(() => import('../pages/dev/graph-page.vue')),
+    meta: { title: '' },
+  },
+  {
     path: '/pages/dev/usb-page',
     component: defineAsyncComponent(() => import('../pages/dev/usb-page.vue')),
     meta: { title: '' },

@@ -273,6 +273,11 @@ export const en = {
     volumeUp: 'Volume up',
     back: 'Back',
   },
+  graph: {
+    title: 'Response',
+    others: 'Other channels',
+    pairSum: 'Pair sum',
+  },
 
   // Update prompt
   upgrade: {

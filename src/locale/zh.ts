@@ -276,6 +276,11 @@ export const zh = {
     volumeUp: '音量加',
     back: '返回',
   },
+  graph: {
+    title: '频响曲线',
+    others: '其他通道',
+    pairSum: '成对叠加',
+  },
 
   // Update prompt
   upgrade: {

@@ -1,0 +1,79 @@
+// The curves a tuning screen draws, from the device record: the selected channel,
+// on request the other channels faint, and the acoustic sum of the selected
+// channel with its pair partner. Each channel's curve is a computed of its own, so
+// a drag on one channel recomputes that channel alone.
+import { computed, reactive, toRaw, type ComputedRef } from 'vue';
+import { devData, type ChannelData } from '@/data/dev-data';
+import { channelResponse, logFrequencies, responseDb, type BoardFamily } from '@/dsp/response';
+import { channelCount, linkedChannels, SYNC_MODE, type LinkFamily } from '../sync/linkRules';
+import type { GraphCurve } from './graphDraw';
+
+/** One point per pixel or so of a phone-wide plot, and enough for the sharpest band. */
+export const GRAPH_POINTS = 512;
+
+/** What the graph shows besides the selected channel, and whether it is folded; kept for the session. */
+export const graphPrefs = reactive({ open: true, others: false, pairSum: false });
+
+interface ChannelCurve {
+  h: Float64Array;
+  db: Float64Array;
+}
+
+export function useChannelCurves(family: () => LinkFamily, channel: () => number) {
+  const freqs = logFrequencies(GRAPH_POINTS);
+  const boardFamily = (): BoardFamily => (family() === '520' ? '520' : '735');
+  const cache = new WeakMap<ChannelData, ComputedRef<ChannelCurve>>();
+
+  function curveOf(ch: ChannelData): ChannelCurve {
+    const raw = toRaw(ch);
+    let c = cache.get(raw);
+    if (!c) {
+      c = computed(() => {
+        const h = channelResponse(ch, boardFamily(), freqs);
+        return { h, db: responseDb(h) };
+      });
+      cache.set(raw, c);
+    }
+    return c.value;
+  }
+
+  const selected = computed<ChannelData | null>(() => {
+    const c = channel();
+    return c >= 0 && c < channelCount() ? devData.channelDatas[c] : null;
+  });
+
+  const pairSum = computed<Float64Array | null>(() => {
+    const ch = selected.value;
+    if (!ch || !graphPrefs.pairSum) return null;
+    const [mate] = linkedChannels(family(), channel(), SYNC_MODE.pair);
+    if (mate === undefined) return null;
+    const a = curveOf(ch).h;
+    const b = curveOf(devData.channelDatas[mate]).h;
+    const sum = new Float64Array(a.length);
+    for (let k = 0; k < a.length; k++) sum[k] = a[k] + b[k];
+    return responseDb(sum);
+  });
+
+  const curves = computed<GraphCurve[]>(() => {
+    const ch = selected.value;
+    if (!ch) return [];
+    const out: GraphCurve[] = [];
+    if (graphPrefs.others) {
+      for (let c = 0; c < channelCount(); c++) {
+        const other = devData.channelDatas[c];
+        if (other !== ch) out.push({ db: curveOf(other).db, freqs, style: 'faint' });
+      }
+    }
+    if (pairSum.value) out.push({ db: pairSum.value, freqs, style: 'sum' });
+    out.push({ db: curveOf(ch).db, freqs, style: 'main' });
+    return out;
+  });
+
+  /** The selected channel's level in dB at one frequency (where a crossover handle sits). */
+  function levelAt(freq: number): number {
+    const ch = selected.value;
+    return ch ? responseDb(channelResponse(ch, boardFamily(), [freq]))[0] : -Infinity;
+  }
+
+  return { selected, curves, levelAt };
+}
