@@ -42,10 +42,14 @@ const MIN_AUTO_Q = 0.3;
 /** Weight of a point that exceeds the boost limit, against 1 for a point off target. */
 const BOOST_PENALTY = 100;
 /** Rounds of fitting after each new band, and at the end. */
-const ROUNDS_PER_BAND = 12;
+const ROUNDS_PER_BAND = 6;
+const NEAR_OCTAVES = 2;
 const FINAL_ROUNDS = 60;
-/** A band that lowers the squared miss by less than this share is not worth a band. */
-const MIN_GAIN_SHARE = 0.03;
+/**
+ * A new band must take away at least the squared miss of one measured point (two
+ * grid points) at the tolerance, or it is not worth a band.
+ */
+const MIN_GAIN_POINTS = 2;
 /** Bands smaller than this are inaudible and not worth a write. */
 const MIN_BAND_DB = 0.3;
 
@@ -291,8 +295,11 @@ export function proposeEq(
     const seed = seedBand(fit, residual, worst);
     bands.push({ ...seed, curve: bandCurve(fit, seed) });
     curveTotal(bands, total);
-    const next = refine(fit, bands, total, ALL_PARAMS, ROUNDS_PER_BAND);
-    if (next > current * (1 - MIN_GAIN_SHARE)) {
+    // Only the bands near the new one move now (all of them move at the end):
+    // that keeps the fitting linear in the number of bands.
+    const near = bands.filter((b) => Math.abs(Math.log2(b.freq / seed.freq)) <= NEAR_OCTAVES);
+    const next = refine(fit, near, total, ALL_PARAMS, ROUNDS_PER_BAND);
+    if (current - next < MIN_GAIN_POINTS * Math.max(tolerance, 0.25) ** 2) {
       bands = before;
       curveTotal(bands, total);
       break;
