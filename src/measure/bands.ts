@@ -78,7 +78,7 @@ export function bandLevels(power: ArrayLike<number>, binHz: number, bands: Band[
 }
 
 /** Linear interpolation of a level curve on a logarithmic frequency axis; ends held. */
-export function levelAt(curve: BandLevel[], freq: number): number {
+export function levelAt(curve: readonly BandLevel[], freq: number): number {
   if (curve.length === 0) return 0;
   if (freq <= curve[0].freq) return curve[0].db;
   const lastPoint = curve[curve.length - 1];

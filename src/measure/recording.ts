@@ -1,7 +1,7 @@
 // Checks a recording must pass before it is measured. A refused recording
 // carries a reason code that the screens turn into a message.
 
-export type RefusalReason = 'bad-input' | 'too-short' | 'clipped' | 'no-arrival';
+export type RefusalReason = 'bad-input' | 'too-short' | 'clipped' | 'no-arrival' | 'bad-calibration';
 
 export class MeasureError extends Error {
   constructor(
