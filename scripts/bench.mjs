@@ -1,7 +1,7 @@
 // `npm run bench`: timings and sizes of Tunvex, printed as one table and written
 // as JSON under bench-results/. Never a pass/fail test.
 //   npm run bench                  everything (a few minutes)
-//   npm run bench -- --only=connect,latency,codecs,leaks,response,web
+//   npm run bench -- --only=connect,latency,codecs,leaks,response,measure,web
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -80,6 +80,9 @@ function rows(node, web) {
       '',
       `per curve of ${c.points} points through ${c.sections} sections, with dB${bytes}`,
     ]);
+  }
+  for (const m of node?.measure ?? []) {
+    r.push([m.name, `median ${f1(m.medianMs)} ms`, `p95 ${f1(m.p95Ms)} ms`, '', m.detail]);
   }
   const k = node?.leaks;
   if (k) {

@@ -6,6 +6,7 @@ import { codecBenches } from './codecs';
 import { advancedReadBench, connectBenches } from './connect';
 import { editToAirBench } from './latency';
 import { leakBench } from './memory';
+import { measureBenches } from './measure';
 import { responseBenches } from './response';
 
 /** Failed benches, by name: one failing bench must not cost the others' figures. */
@@ -31,6 +32,7 @@ export async function runNodeBenches(only: string[] = []) {
     codecs: want('codecs') ? await guarded('codecs', codecBenches, []) : [],
     leaks: want('leaks') ? await guarded('leaks', leakBench, null) : null,
     response: want('response') ? await guarded('response', responseBenches, []) : [],
+    measure: want('measure') ? await guarded('measure', measureBenches, []) : [],
     errors,
   };
 }
