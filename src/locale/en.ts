@@ -206,6 +206,20 @@ export const en = {
   // The trailing space separates it from the text that follows.
   pleaseSelect: 'Please select ',
 
+  // Time alignment from speaker distances (delay screens)
+  alignDlg: {
+    title: 'Speaker distances',
+    hint: 'Measure from each speaker to your listening position. The farthest speaker gets no delay; nearer ones wait so that all arrive together. Empty channels keep their delay.',
+    distance: 'Distance',
+    inch: 'in',
+    now: 'Now',
+    proposed: 'Proposed',
+    beyondMax: '{0}: more than the largest delay, limited to {1}',
+    invalid: 'Not a distance: {0}',
+    apply: 'Apply',
+    applied: 'Delay set on {0} channels',
+  },
+
   // USB player
   usbPlayer: {
     player: 'USB player',

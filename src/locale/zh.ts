@@ -205,6 +205,20 @@ export const zh = {
   waitingSyncCopy: '请等待设备数据同步复制',
   pleaseSelect: '请选择',
 
+  // Time alignment from speaker distances (delay screens)
+  alignDlg: {
+    title: '扬声器距离',
+    hint: '测量每个扬声器到收听位置的距离。最远的扬声器不加延时，较近的扬声器延时到与最远的同时到达。留空的通道保持原延时。',
+    distance: '距离',
+    inch: '英寸',
+    now: '当前',
+    proposed: '建议',
+    beyondMax: '{0}：超过最大延时，限为{1}',
+    invalid: '不是有效的距离：{0}',
+    apply: '应用',
+    applied: '已设置{0}个通道的延时',
+  },
+
   // USB player
   usbPlayer: {
     player: 'USB 播放器',
