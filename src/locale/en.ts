@@ -182,6 +182,7 @@ export const en = {
   // Tuning screens: what the app adds
   tuningPage: {
     offline: 'Not connected: changes stay in the app and are not sent to the board',
+    noInputs: 'No input in use',
   },
 
   // Channel link

@@ -182,6 +182,7 @@ export const zh = {
   // Tuning screens: what the app adds
   tuningPage: {
     offline: '设备未连接：修改只保存在本机，不会发送到设备',
+    noInputs: '没有使用中的输入',
   },
 
   // Channel link
