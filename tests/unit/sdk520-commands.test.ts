@@ -141,6 +141,19 @@ describe('port choice', () => {
     if (cmd.length) expect(last().flag).toEqual([81, 0, 2, 11, 10]);
   });
 
+  it('a fast knob turn over the quick-control port leaves only its newest unsent volume queued', () => {
+    Object.assign(devData, { supportNewBLEPort: true, supportOldBLEPort: true });
+    for (let v = -60; v <= 0; v++) sdk.writeTotalVolumn(v);
+    expect(jlPayloads()).toEqual([[0x7e, 0x03, 0x48, 60, 0xef]]);
+    // One already handed to the link is not taken back.
+    SendWorker.cmdQueue[0].sended = true;
+    sdk.writeTotalVolumn(-30);
+    expect(jlPayloads()).toEqual([
+      [0x7e, 0x03, 0x48, 60, 0xef],
+      [0x7e, 0x03, 0x48, 30, 0xef],
+    ]);
+  });
+
   it.each([
     [true, true, [], [[0x7e, 0x03, 0x46, 3, 0xef]]],
     [false, true, [[81, 0, 2, 17, 3]], []],

@@ -4,7 +4,7 @@ import { usb } from '../../data/usb';
 import { sendCommand_JL, sendNop } from '../../transport/queueWrappers';
 import { playerKey } from '../quickControlShared';
 
-const jl = (frame: number[]) => sendCommand_JL(false, frame);
+const jl = (frame: number[], key?: number[]) => sendCommand_JL(false, frame, key);
 
 /** Player commands wait while a song page streams in. */
 function whenNotLoading(fn: () => void): void {
@@ -42,8 +42,10 @@ export const reqScenJL = () => jl([0x7e, 0x02, 0x44, 0xef]);
 export const reqVersionJL = () => jl([0x7e, 0x02, 0x45, 0xef]);
 export const setScenarioSourceJL = (s: number) => whenNotLoading(() => jl([0x7e, 0x03, 0x46, s & 255, 0xef]));
 export const setLineInSourceJL = (c: number) => whenNotLoading(() => jl([0x7e, 0x03, 0x47, c & 255, 0xef]));
+/** Every volume set shares one key, so a fast knob turn leaves only its newest unsent value queued. */
+const VOLUME_KEY = [0x7e, 0x03, 0x48];
 /** The 520 volume runs −60..0; the board takes 0..60. */
-export const setVolumnJL = (volume: number) => jl([0x7e, 0x03, 0x48, (volume + 60) & 255, 0xef]);
+export const setVolumnJL = (volume: number) => jl([0x7e, 0x03, 0x48, (volume + 60) & 255, 0xef], VOLUME_KEY);
 export const sendConnectStatus = () => jl([0x7e, 0x03, 0x49, 0x01, 0xef]);
 
 export function reqSongListJL(): void {
