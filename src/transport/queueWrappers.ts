@@ -17,14 +17,37 @@ type QueueSender = (
   callBack?: () => void,
 ) => void;
 
+export type Port = 'cmd' | 'jl';
+/** Told of every command dropped because no link is up (edits kept aside for later). */
+export type DropListener = (payload: number[], port: Port) => void;
+const dropListeners = new Set<DropListener>();
+
+/** Calls `listener` with every command dropped while not connected; returns its removal. */
+export function onCommandDropped(listener: DropListener): () => void {
+  dropListeners.add(listener);
+  return () => dropListeners.delete(listener);
+}
+
+function dropped(payload: Bytes | null | undefined, port: Port): void {
+  const bytes = Array.from(payload ?? []);
+  log('log', 'not connected; command dropped:', ab2HexString(bytes));
+  for (const listener of dropListeners) {
+    try {
+      listener(bytes, port);
+    } catch (e) {
+      log('error', 'drop listener threw', e);
+    }
+  }
+}
+
 /**
  * A sender through the link writer `writer` picks. The pick runs per call: the link
  * installs its writers after this module loads.
  */
-function senderVia(writer: () => SendOp): QueueSender {
+function senderVia(writer: () => SendOp, port: Port): QueueSender {
   return (important, payload, flag, answerFlag, callBack) => {
     if (!appStore.state.bt_state.connected) {
-      log('log', 'not connected; command dropped:', ab2HexString(payload ?? []));
+      dropped(payload, port);
       return;
     }
     SendWorker.addCmd(writer(), !!important, payload, flag ?? payload, answerFlag, callBack);
@@ -32,10 +55,10 @@ function senderVia(writer: () => SendOp): QueueSender {
 }
 
 /** Queues a command-port frame; the flag (de-duplication key) defaults to the payload. */
-export const sendCommand = senderVia(() => linkWriters.writeBLECharacteristicValue);
+export const sendCommand = senderVia(() => linkWriters.writeBLECharacteristicValue, 'cmd');
 
 /** Queues a quick-control frame, written unchanged. */
-export const sendCommand_JL = senderVia(() => linkWriters.writeBLECharacteristicValue_JL);
+export const sendCommand_JL = senderVia(() => linkWriters.writeBLECharacteristicValue_JL, 'jl');
 
 /** n empty entries: each keeps one tick free. */
 export function sendNop(n: number): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { queueWrappers, sendCommand, sendCommand_JL } from '../../src/transport/queueWrappers';
+import { onCommandDropped, queueWrappers, sendCommand, sendCommand_JL } from '../../src/transport/queueWrappers';
 import { linkWriters, resetLinkWriters, setLinkWriters } from '../../src/transport/linkWriters';
 import { SendWorker, type SendOp } from '../../src/utils/worker';
 import { appStore } from '../../src/store/appStore';
@@ -27,6 +27,21 @@ describe('queue wrappers', () => {
     appStore.state.bt_state.connected = false;
     send(true, GET);
     expect(SendWorker.cmdQueue).toHaveLength(0);
+  });
+
+  it('tells its listeners of every dropped command with its port, and nothing of queued ones', () => {
+    const seen: unknown[] = [];
+    const stop = onCommandDropped((payload, port) => seen.push([port, payload]));
+    sendCommand(false, [81, 0, 2, 1, 4]);
+    appStore.state.bt_state.connected = false;
+    sendCommand(false, [81, 0, 2, 1, 5]);
+    sendCommand_JL(false, [0x7e, 0x03, 0x48, 9, 0xef]);
+    stop();
+    sendCommand(false, [81, 0, 2, 1, 6]);
+    expect(seen).toEqual([
+      ['cmd', [81, 0, 2, 1, 5]],
+      ['jl', [0x7e, 0x03, 0x48, 9, 0xef]],
+    ]);
   });
 
   it.each([
