@@ -18,10 +18,12 @@ import { installTuningHistory } from '../components/tune/tuningHistory';
 import { isNativePlatform } from '../platform/system';
 import { setUiPort } from '../platform/ui';
 import { applyVantLocale, VantUi } from './ui-vant';
-import { log } from '../core/log';
+import { log, setLogLevel } from '../core/log';
 
 async function start(): Promise<void> {
   void appStore;
+  // Built apps leave out the per-frame hex dumps; a development server shows them.
+  setLogLevel(import.meta.env.DEV ? 'log' : 'info');
   setUiPort(new VantUi());
   try {
     await launch();

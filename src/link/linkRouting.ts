@@ -20,7 +20,7 @@ let duringSetup: ((change: ConnectionStateChange) => void) | null = null;
 function onValueChange(change: ValueChange): void {
   if (!change || (devData.deviceId && change.deviceId && change.deviceId !== devData.deviceId)) return;
   const bytes = Array.from(change.value ?? [], (v) => v & 0xff);
-  log('log', `notify ${bytes.length}:`, ab2HexString(bytes));
+  log('log', () => `notify ${bytes.length}: ${ab2HexString(bytes)}`);
   if (normalizeUuid(change.characteristicId ?? '') === bt.expectNotifyJLCharacteristicId) {
     // Before the family is known, quick-control frames go whole to the 520 parser,
     // which is how the version answers reach recognition.

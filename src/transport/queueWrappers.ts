@@ -30,7 +30,7 @@ export function onCommandDropped(listener: DropListener): () => void {
 
 function dropped(payload: Bytes | null | undefined, port: Port): void {
   const bytes = Array.from(payload ?? []);
-  log('log', 'not connected; command dropped:', ab2HexString(bytes));
+  log('log', () => `not connected; command dropped: ${ab2HexString(bytes)}`);
   for (const listener of dropListeners) {
     try {
       listener(bytes, port);

@@ -21,13 +21,13 @@ const parsers = new Map<Family, FrameParser>();
 function hand(family: Family, frame: number[]): void {
   const parse = parsers.get(family);
   if (!parse) {
-    log('warn', `no ${family} parser; frame dropped:`, ab2HexString(frame));
+    log('warn', () => `no ${family} parser; frame dropped: ${ab2HexString(frame)}`);
     return;
   }
   try {
     parse(frame);
   } catch (e) {
-    log('error', `${family} parser failed on`, ab2HexString(frame), e);
+    log('error', () => `${family} parser failed on ${ab2HexString(frame)}`, e);
   }
 }
 

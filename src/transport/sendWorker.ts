@@ -143,7 +143,7 @@ function resendStale(now: number): void {
   if (!entry) return;
   const func = entry.func;
   if (typeof func === 'function') {
-    log('warn', `resend seq ${entry.seq}:`, ab2HexString(entry.param));
+    log('warn', () => `resend seq ${entry.seq}: ${ab2HexString(entry.param)}`);
     entry.tick = now;
     invoke(func, entry, entry.param);
     return;

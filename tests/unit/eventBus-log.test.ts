@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '../../src/core/eventBus';
-import { log, setLogSilenced, setLogSink, type LogLevel } from '../../src/core/log';
+import { log, logs, setLogLevel, setLogSilenced, setLogSink, type LogLevel } from '../../src/core/log';
 
 describe('event bus', () => {
   beforeEach(() => eventBus.clear());
@@ -101,6 +101,7 @@ describe('log', () => {
   afterEach(() => {
     setLogSink(null);
     setLogSilenced(true);
+    setLogLevel('log');
   });
 
   it.each<[LogLevel, 'log' | 'info' | 'warn' | 'error']>([
@@ -147,6 +148,26 @@ describe('log', () => {
     setLogSilenced(false);
     log('warn', 'shown');
     expect(out).toHaveBeenCalledTimes(1);
+  });
+
+  it('builds a line only when its level is let through', () => {
+    const lines: unknown[][] = [];
+    setLogSink((level, _where, parts) => lines.push([level, ...parts]));
+    const build = vi.fn(() => 'a5 01 02');
+    setLogLevel('info');
+    log('log', build);
+    expect([build.mock.calls.length, logs('log'), logs('info')]).toEqual([0, false, true]);
+    log('warn', build, 3);
+    setLogLevel('log');
+    log('log', build);
+    expect(lines).toEqual([
+      ['warn', 'a5 01 02', 3],
+      ['log', 'a5 01 02'],
+    ]);
+    setLogSink(null);
+    setLogSilenced(true);
+    log('error', build);
+    expect([build.mock.calls.length, logs('error')]).toEqual([2, false]);
   });
 
   it('hands lines to a sink even while silenced, and not to the console', () => {

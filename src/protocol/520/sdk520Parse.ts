@@ -144,7 +144,7 @@ function dataAnswer(f: Frame): void {
 }
 
 export function parse(frame: Frame): void {
-  log('log', `520 frame ${ab2HexString(frame)}`);
+  log('log', () => `520 frame ${ab2HexString(frame)}`);
   if (frame.length === 0) return;
   if (frame[0] === 0x7e) {
     parseJL(frame);

@@ -216,7 +216,7 @@ export function createNewerParser(o: ParseOptions) {
   }
 
   function parse(frame: Frame): void {
-    log('log', `newer frame ${ab2HexString(frame)}`);
+    log('log', () => `newer frame ${ab2HexString(frame)}`);
     if (frame.length >= 3 && frame[0] === 0xfe && frame[1] === 0xdc && frame[2] === 0xba) {
       o.quick.parseJLRaw(frame);
       return;
