@@ -185,6 +185,18 @@ export const en = {
     noInputs: 'No input in use',
   },
 
+  // The link to the board: lost answers, failed writes, reconnecting, edits not sent
+  link: {
+    writeFailed: 'A change did not reach the board',
+    noAnswer: 'The board did not answer. Check that it is powered and nearby, then connect again.',
+    reconnecting: 'Connection lost: reconnecting to the board ({0} of {1})...',
+    pendingCount: 'Changes not sent to the board: {0}',
+    pendingSend: 'Send',
+    pendingDrop: 'Drop',
+    pendingTitle: 'Changes not sent',
+    pendingOffer: '{0} changes were made while the board was not connected. Send them to the board now?',
+  },
+
   // Channel link
   syncDlg: {
     title: 'Please link mode and copy base',

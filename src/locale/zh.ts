@@ -185,6 +185,18 @@ export const zh = {
     noInputs: '没有使用中的输入',
   },
 
+  // The link to the board: lost answers, failed writes, reconnecting, edits not sent
+  link: {
+    writeFailed: '有修改未能发送到设备',
+    noAnswer: '设备没有应答，请确认设备已通电并在附近，然后重新连接。',
+    reconnecting: '连接已断开：正在重新连接设备（第{0}次，共{1}次）...',
+    pendingCount: '未发送到设备的修改：{0}',
+    pendingSend: '发送',
+    pendingDrop: '放弃',
+    pendingTitle: '修改未发送',
+    pendingOffer: '设备未连接期间做了{0}项修改，现在发送到设备吗？',
+  },
+
   // Channel link
   syncDlg: {
     title: '请选择联调模式以及基准',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { devData } from '../../src/data/dev-data';
+import { eventBus } from '../../src/core/eventBus';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
 import { linkWriters } from '../../src/transport/linkWriters';
 import { ReceiveWorker, SendWorker, type QueueEntry } from '../../src/utils/worker';
@@ -148,6 +149,48 @@ describe('writes', () => {
     await expect(settle(blueToothOperation[op](e, [1, 2, 3]))).resolves.toBeUndefined();
     expect(e.sended).toBe(false);
     expect(h.ui.toasts()).toEqual([]);
+  });
+
+  describe('refused by the radio while the link stays up', () => {
+    /** The central refuses the next `n` writes. */
+    function refuse(n: number): void {
+      const write = h.central.write.bind(h.central);
+      h.central.write = (...args) => (n-- > 0 ? Promise.reject(new Error('GATT busy')) : write(...args));
+    }
+    const failures: unknown[] = [];
+    beforeEach(() => {
+      failures.length = 0;
+      eventBus.on('write_failed', (e: unknown) => failures.push(e));
+    });
+
+    it.each([
+      ['command', 'writeBLECharacteristicValue', [81, 0, 2, 1, 4, 0, 0, 0, 0, 16, 0, 0]],
+      ['quick-control', 'writeBLECharacteristicValue_JL', [0x7e, 0x03, 0x48, 40, 0xef]],
+    ] as const)('a %s set is tried again and reaches the board on its third try', async (_p, op, payload) => {
+      refuse(2);
+      const e = entry(4);
+      await settle(blueToothOperation[op](e, [...payload]), 1000);
+      expect(h.firmware[0].received.at(-1)!.bytes.slice(0, payload.length)).toEqual(payload);
+      expect([e.sended, failures, h.ui.toasts()]).toEqual([true, [], []]);
+    });
+
+    it('sets that fail three times come back with their entries and one toast; a get is only logged', async () => {
+      refuse(9);
+      const set = entry(4);
+      const get = entry(5);
+      await settle(
+        Promise.all([
+          blueToothOperation.writeBLECharacteristicValue(set, [81, 0, 2, 1, 4, 0, 0, 0, 0, 16, 0, 0]),
+          blueToothOperation.writeBLECharacteristicValue(entry(6), [81, 0, 2, 1, 5, 0, 0, 0, 0, 16, 0, 0]),
+          blueToothOperation.writeBLECharacteristicValue(get, [81, 1, 2, 15]),
+        ]),
+        1000,
+      );
+      expect(failures).toHaveLength(2);
+      expect(failures[0]).toBe(set);
+      expect(h.ui.toasts()).toEqual(['A change did not reach the board']);
+      expect([set.sended, get.sended]).toEqual([false, false]);
+    });
   });
 
   it('queued commands reach the board through the link, one per tick after the start gaps', async () => {
