@@ -1,41 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { CDPSession, Locator, Page } from 'playwright-core';
-import { makeScale, plotBox, AUDIO_RANGE } from '../../src/components/graph/graphScale';
+import type { Locator, Page } from 'playwright-core';
+import { drag, pointOn, touch, XO_DB } from './graphSupport';
 import { openApp, screenshot } from './harness';
 
 const ROUTE = 'pages/dev/graph-page';
-type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
-
-/** Page coordinates of (freq, db) on a graph canvas drawn for that dB range. */
-async function pointOn(canvas: Locator, freq: number, db: number, dbMin: number, dbMax: number) {
-  const box = await canvas.boundingBox();
-  if (!box) throw new Error('graph not laid out');
-  const s = makeScale(plotBox(box.width, box.height), { ...AUDIO_RANGE, dbMin, dbMax });
-  return { x: box.x + s.x(freq), y: box.y + s.y(db) };
-}
-
-function touch(cdp: CDPSession, type: TouchType, points: { x: number; y: number; id?: number }[]) {
-  return cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: p.id ?? i })),
-  });
-}
-
-/** A finger from one point to another in a few steps. */
-async function drag(
-  cdp: CDPSession,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  steps = 8,
-) {
-  await touch(cdp, 'touchStart', [from]);
-  for (let i = 1; i <= steps; i++) {
-    const k = i / steps;
-    await touch(cdp, 'touchMove', [{ x: from.x + (to.x - from.x) * k, y: from.y + (to.y - from.y) * k }]);
-  }
-  await touch(cdp, 'touchEnd', []);
-}
-
 const text = async (page: Page, id: string) => (await page.getByTestId(id).innerText()).trim();
 const num = async (page: Page, id: string) => Number(await text(page, id));
 const lines = async (page: Page, id: string) => (await text(page, id)).split('\n').filter(Boolean);
@@ -55,7 +23,7 @@ async function gallery() {
 
 /** Selects band 8 (100 Hz) with a tap. */
 async function tapBand8(page: Page, eq: Locator) {
-  const c = await pointOn(eq, 100, 0, -18, 18);
+  const c = await pointOn(eq, 100, 0);
   await page.touchscreen.tap(c.x, c.y);
   await expect.poll(() => text(page, 'band-no')).toBe('8');
   return c;
@@ -65,8 +33,8 @@ describe('response graphs in the gallery', () => {
   it('drags a band to a new frequency and gain, selecting it, and writes once at the let-go', async () => {
     const { page, cdp, eq, app } = await gallery();
     // Band 18 sits at 1000 Hz, 0 dB.
-    const from = await pointOn(eq, 1000, 0, -18, 18);
-    const to = await pointOn(eq, 2000, 6, -18, 18);
+    const from = await pointOn(eq, 1000, 0);
+    const to = await pointOn(eq, 2000, 6);
     await drag(cdp, from, to);
     await expect.poll(() => text(page, 'band-no')).toBe('18');
     expect(Math.abs((await num(page, 'band-freq')) / 2000 - 1)).toBeLessThan(0.02);
@@ -80,7 +48,7 @@ describe('response graphs in the gallery', () => {
     const { page, eq } = await gallery();
     await tapBand8(page, eq);
     expect([await num(page, 'band-freq'), await num(page, 'band-gain')]).toEqual([100, 0]);
-    const empty = await pointOn(eq, 100, 15, -18, 18);
+    const empty = await pointOn(eq, 100, 15);
     await page.touchscreen.tap(empty.x, empty.y);
     await page.waitForTimeout(100);
     expect(await lines(page, 'eq-log')).toEqual(['select 7']);
@@ -117,8 +85,8 @@ describe('response graphs in the gallery', () => {
 
   it('slides the high-pass frequency sideways only', async () => {
     const { page, cdp, xo } = await gallery();
-    const from = await pointOn(xo, 45, -3, -42, 12);
-    const to = await pointOn(xo, 120, 10, -42, 12);
+    const from = await pointOn(xo, 45, -3, XO_DB);
+    const to = await pointOn(xo, 120, 10, XO_DB);
     await drag(cdp, { x: from.x, y: from.y }, to);
     await expect.poll(async () => Math.abs((await num(page, 'hpf-freq')) / 120 - 1)).toBeLessThan(0.03);
     expect(await num(page, 'lpf-freq')).toBe(2500);

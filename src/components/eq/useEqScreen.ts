@@ -53,6 +53,16 @@ export function useEqScreen(family: EqFamily) {
     writeBand();
   }
 
+  /**
+   * A band changed on the response graph, already in the record: selected, and
+   * written when the finger lets go, like a released slider. Every graph change
+   * passes here, so writes while dragging can be added (throttled) in one place.
+   */
+  function graphEdit(band: number, phase: 'move' | 'end'): void {
+    selectBand(band);
+    if (phase === 'end') writeBand();
+  }
+
   function reset(): void {
     if (!point.value) return;
     family.resetBand(point.value);
@@ -77,6 +87,7 @@ export function useEqScreen(family: EqFamily) {
     selectChannel,
     selectBand,
     edit,
+    graphEdit,
     reset,
     toggleThrough,
   };

@@ -23,6 +23,11 @@ export const AUDIO_RANGE = { fMin: 20, fMax: 20000 } as const;
 /** Frequencies of the vertical grid lines, each labelled. */
 export const FREQ_TICKS = [20, 50, 100, 200, 500, 1000, 2000, 5000, 10000, 20000];
 
+/** A graph height that leaves a phone's screen room for the rest: about a fifth of it, 110 to 200 px. */
+export function graphHeight(windowHeight: number = globalThis.innerHeight || 640): number {
+  return Math.round(Math.min(Math.max(windowHeight * 0.22, 110), 200));
+}
+
 export function plotBox(width: number, height: number): GraphBox {
   return { width, height, left: 30, right: width - 8, top: 8, bottom: height - 18 };
 }

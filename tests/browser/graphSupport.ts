@@ -1,0 +1,45 @@
+// Helpers of the response-graph browser tests: where a frequency and level lie on a
+// graph's canvas, and fingers on it through the DevTools protocol.
+import type { CDPSession, Locator } from 'playwright-core';
+import { AUDIO_RANGE, makeScale, plotBox } from '../../src/components/graph/graphScale';
+
+/** The dB ranges the screens draw: EQ graphs and crossover graphs. */
+export const EQ_DB = [-18, 18] as const;
+export const XO_DB = [-42, 12] as const;
+
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+
+/** Page coordinates of (freq, db) on a graph canvas drawn for that dB range. */
+export async function pointOn(
+  canvas: Locator,
+  freq: number,
+  db: number,
+  [dbMin, dbMax]: readonly [number, number] = EQ_DB,
+) {
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error('graph not laid out');
+  const s = makeScale(plotBox(box.width, box.height), { ...AUDIO_RANGE, dbMin, dbMax });
+  return { x: box.x + s.x(freq), y: box.y + s.y(db) };
+}
+
+export function touch(cdp: CDPSession, type: TouchType, points: { x: number; y: number; id?: number }[]) {
+  return cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: p.id ?? i })),
+  });
+}
+
+/** A finger from one point to another in a few steps. */
+export async function drag(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 8,
+) {
+  await touch(cdp, 'touchStart', [from]);
+  for (let i = 1; i <= steps; i++) {
+    const k = i / steps;
+    await touch(cdp, 'touchMove', [{ x: from.x + (to.x - from.x) * k, y: from.y + (to.y - from.y) * k }]);
+  }
+  await touch(cdp, 'touchEnd', []);
+}
