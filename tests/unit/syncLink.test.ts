@@ -263,6 +263,7 @@ describe('Confirm', () => {
     dialog.confirm();
     expect(dialog.syncOp.errorMsg).toBe(noData);
     dialog.syncOp.useEQ = true;
+    expect(dialog.syncOp.errorMsg).toBe('');
     dialog.confirm();
     expect(dialog.syncOp.errorMsg).toBe(noMode);
     expect(dialog.visible.value).toBe(true);

@@ -87,6 +87,13 @@ export function useSyncDialog(family: LinkFamily) {
     appStore.setSync(setting);
   }
 
+  // The red line names what is missing until the user changes a choice.
+  watch(
+    () => [syncOp.mode, syncOp.useEQ, syncOp.useFilter, syncOp.useVolumn, syncOp.pairCopyFrom] as const,
+    () => (syncOp.errorMsg = ''),
+    { flush: 'sync' },
+  );
+
   // A lost link empties the queue, so the end marker never comes: without this the
   // popup, which the user cannot dismiss, would cover the screen for good.
   watch(

@@ -1,0 +1,158 @@
+// Both EQ screens and both link dialogs on a 360 × 640 phone, in English and
+// Chinese: their texts, that nothing is clipped (also with the link status bar and
+// the not-connected line), screenshots, and editing while the link is down.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { connectDemo, screenshot } from './harness';
+import { logMark, ops, soon } from './homeSupport';
+import { boardBand, connectAdvanced, openEq, openTab, RIGS, step, tableRows } from './eqSupport';
+
+/**
+ * What does not fit on the visible tuning screen: controls outside the window or
+ * texts cut by their box. The channel row may scroll sideways by design (8 channels).
+ */
+function clipped(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const frame = [...document.querySelectorAll<HTMLElement>('[data-testid="tuning-frame"]')].find(
+      (f) => f.offsetParent !== null,
+    );
+    if (!frame) return ['no tuning screen'];
+    const out: string[] = [];
+    // The strips scroll with the rows; only their texts must not be cut.
+    const scrolled = ['.eq-table__strip'];
+    const selectors = [
+      ...scrolled,
+      '.nav-bar',
+      '.eq-table__head span',
+      '.eq-table__strip',
+      '.eq-edit__row',
+      '.eq-edit__label',
+      '.button-slider__btn',
+      '.eq-screen__btn',
+      '.sync-status > *',
+      '.not-connected-bar > *',
+      '.tab-bar__item',
+    ];
+    for (const sel of selectors) {
+      for (const el of frame.querySelectorAll<HTMLElement>(sel)) {
+        const r = el.getBoundingClientRect();
+        const name = `${sel} "${el.innerText.trim()}"`;
+        const outside =
+          r.left < -0.5 || r.top < -0.5 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5;
+        if (outside && !scrolled.includes(sel)) out.push(`${name} outside the window`);
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+          out.push(`${name} cut`);
+      }
+    }
+    const table = frame.querySelector<HTMLElement>('[data-testid="eq-table"]');
+    if (!table || table.clientHeight < 5 * 28) out.push(`band table only ${table?.clientHeight ?? 0}px high`);
+    return out;
+  });
+}
+
+const dialog = (page: Page) => page.locator('.van-dialog:visible');
+
+const TEXTS = {
+  en: {
+    title: 'EQSetting',
+    head: ['Freq(Hz)', 'Q', 'Gain(dB)'],
+    ranges: ['SUB', 'BASE', 'MID BASE', 'MID', 'MID HIGH', 'HIGH', 'SUH'],
+    buttons: ['Reset', 'EQPass', 'Link'],
+    noMode: 'Please select Link mode',
+    all: 'Link All',
+    eq: 'EQ',
+  },
+  zh: {
+    title: '均衡设置',
+    head: ['频率(Hz)', 'Q值', '增益(dB)'],
+    ranges: ['超低音', '低音', '中低音', '中音', '中高音', '高音', '超高音'],
+    buttons: ['重置', '直通', '联调'],
+    noMode: '请选择联调模式',
+    all: '全车联调',
+    eq: '均衡',
+  },
+};
+
+describe.each([
+  ['520', 'en', RIGS.b520, 'en-US'],
+  ['520', 'zh', RIGS.b520, 'zh-CN'],
+  ['735', 'en', RIGS.b735, 'en-US'],
+  ['735', 'zh', RIGS.b735, 'zh-CN'],
+] as const)('%s EQ screen in %s at 360 × 640', (family, lang, rig, locale) => {
+  it('shows its texts, fits with and without the link bar, and its dialog fits too', async () => {
+    const texts = TEXTS[lang];
+    const { page, errors } = await openEq(rig, { locale });
+    const frame = page.getByTestId('tuning-frame');
+    expect(await frame.locator('.nav-bar__title').innerText()).toBe(texts.title);
+    expect((await frame.locator('.eq-table__head span').allInnerTexts()).slice(2)).toEqual(texts.head);
+    expect((await page.getByTestId('eq-range').allInnerTexts()).map((s) => s.replace(/\s+/g, ' '))).toEqual(
+      texts.ranges,
+    );
+    expect(await frame.locator('.eq-screen__btn').allInnerTexts()).toEqual(texts.buttons);
+    await page.getByTestId('eq-row').nth(12).click();
+    for (let i = 0; i < 3; i++) await step(page, 'gain', 'minus');
+    expect(await clipped(page)).toEqual([]);
+    await screenshot(page, `eq-${family}-${lang}`);
+
+    await page.getByTestId('eq-link').click();
+    await dialog(page).waitFor();
+    if (family === '520') {
+      await dialog(page).locator('.van-dialog__confirm').click();
+      await expect.poll(() => page.getByTestId('sync-error').innerText(), soon).toBe(texts.noMode);
+    }
+    await page.getByTestId('sync-mode').getByText(texts.all).click();
+    if (family === '520') await expect.poll(() => page.getByTestId('sync-error').count(), soon).toBe(0);
+    await page.waitForTimeout(300); // the radio's check animation
+    const box = await dialog(page).boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 640 && box.x >= 0 && box.x + box.width <= 360).toBe(
+      true,
+    );
+    await screenshot(page, `sync-dialog-${family}-${lang}`);
+    await dialog(page).locator('.van-dialog__confirm').click();
+    await page
+      .getByTestId('tuning-frame')
+      .getByTestId('waiting-popup')
+      .waitFor({ state: 'hidden', timeout: 30_000 });
+    await page.getByTestId('sync-status').waitFor();
+    expect(await clipped(page)).toEqual([]);
+    await screenshot(page, `eq-${family}-${lang}-linked`);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('editing while the link is down', () => {
+  it('shows the not-connected line, sends nothing, and the next full read shows the board again', async () => {
+    const rig = RIGS.b735;
+    const { page, errors } = await openEq(rig);
+    const band = 4;
+    await page.getByTestId('eq-row').nth(band).click();
+    const onBoard = await boardBand(page, rig.id, 0, band);
+    await page.evaluate(
+      (id) =>
+        (globalThis as unknown as { __tunvexDemo: { board(i: string): { dropLink(): void } } }).__tunvexDemo
+          .board(id)
+          .dropLink(),
+      rig.id,
+    );
+    await page.getByTestId('not-connected-bar').waitFor();
+    expect(await page.getByTestId('not-connected-bar').innerText()).toContain(
+      'Not connected: changes stay in the app and are not sent to the board',
+    );
+    const since = await logMark(page, rig.id);
+    for (let i = 0; i < 4; i++) await step(page, 'gain', 'plus');
+    expect((await tableRows(page))[band][3]).toBe(((onBoard.gain + 4) / 10).toFixed(1));
+    expect(await clipped(page)).toEqual([]);
+    await screenshot(page, 'eq-735-en-offline');
+    await page.waitForTimeout(500);
+    expect(ops(await since())).toEqual([]);
+
+    await page.getByTestId('not-connected-go').click();
+    await page.locator('[data-testid="scan-button"]').waitFor();
+    await connectDemo(page, rig.name);
+    await connectAdvanced(page, rig);
+    await openTab(page, 'EQ', 'pages/M735/eq-page');
+    expect(await page.getByTestId('not-connected-bar').count()).toBe(0);
+    expect((await tableRows(page))[band][3]).toBe((onBoard.gain / 10).toFixed(1));
+    expect(errors).toEqual([]);
+  });
+});
