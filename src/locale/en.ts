@@ -219,6 +219,11 @@ export const en = {
   // The trailing space separates it from the text that follows.
   pleaseSelect: 'Please select ',
 
+  // Scenario save that the board never confirmed
+  boardSave: {
+    notConfirmed: 'The board did not confirm the save. Check the connection and try again.',
+  },
+
   // Time alignment from speaker distances (delay screens)
   alignDlg: {
     title: 'Speaker distances',

@@ -218,6 +218,11 @@ export const zh = {
   waitingSyncCopy: '请等待设备数据同步复制',
   pleaseSelect: '请选择',
 
+  // Scenario save that the board never confirmed
+  boardSave: {
+    notConfirmed: '设备未确认保存，请检查连接后重试。',
+  },
+
   // Time alignment from speaker distances (delay screens)
   alignDlg: {
     title: '扬声器距离',

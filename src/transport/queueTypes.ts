@@ -17,6 +17,13 @@ export interface QueueEntry {
   important: boolean;
   seq: number;
   callBack: (() => void) | undefined;
+  /**
+   * For an entry whose outcome the user waits for: called, instead of callBack, when
+   * it is given up unanswered (GIVE_UP_MS after its first send) or dropped by a stop.
+   */
+  onLost?: () => void;
+  /** When it was first sent (ms); 0 until then. */
+  sentAt?: number;
   isRead: boolean;
   isWrite: boolean;
 }

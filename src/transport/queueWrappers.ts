@@ -8,13 +8,17 @@ import { SendWorker, type SendOp } from './sendWorker';
 
 type Bytes = ArrayLike<number>;
 
-/** Queues one frame: (important, payload, flag, answerFlag, callBack). */
+/**
+ * Queues one frame: (important, payload, flag, answerFlag, callBack, onLost). onLost
+ * runs instead of callBack when an important frame is never answered (see SendWorker).
+ */
 type QueueSender = (
   important: boolean,
   payload: Bytes,
   flag?: Bytes | null,
   answerFlag?: Bytes | null,
   callBack?: () => void,
+  onLost?: () => void,
 ) => void;
 
 export type Port = 'cmd' | 'jl';
@@ -45,12 +49,13 @@ function dropped(payload: Bytes | null | undefined, port: Port): void {
  * installs its writers after this module loads.
  */
 function senderVia(writer: () => SendOp, port: Port): QueueSender {
-  return (important, payload, flag, answerFlag, callBack) => {
+  return (important, payload, flag, answerFlag, callBack, onLost) => {
     if (!appStore.state.bt_state.connected) {
       dropped(payload, port);
+      onLost?.();
       return;
     }
-    SendWorker.addCmd(writer(), !!important, payload, flag ?? payload, answerFlag, callBack);
+    SendWorker.addCmd(writer(), !!important, payload, flag ?? payload, answerFlag, callBack, onLost);
   };
 }
 

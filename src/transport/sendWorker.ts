@@ -12,6 +12,8 @@ import type { EntryFunc, QueueEntry, SendOp } from './queueTypes';
 
 const SEQ_LIMIT = 160;
 const RESEND_MS = 2000;
+/** An entry with a loss handler gets three sends, each with its 2 s to be answered. */
+export const GIVE_UP_MS = 3 * RESEND_MS;
 const DEFAULT_INTERVAL_MS = 200;
 /** Quiet time after a connection set-up, in empty entries' worth of ticks. */
 const START_QUIET_MS = 800;
@@ -40,6 +42,15 @@ function runCallBack(entry: QueueEntry): void {
     entry.callBack();
   } catch (e) {
     log('error', `callBack of seq ${entry.seq} threw`, e);
+  }
+}
+
+function runLost(entry: QueueEntry): void {
+  if (!entry.onLost) return;
+  try {
+    entry.onLost();
+  } catch (e) {
+    log('error', `onLost of seq ${entry.seq} threw`, e);
   }
 }
 
@@ -92,6 +103,7 @@ function addCmd(
   flag?: ArrayLike<number> | null,
   answerFlag?: ArrayLike<number> | null,
   callBack?: () => void,
+  onLost?: () => void,
 ): QueueEntry {
   if (SendWorker.opSeq >= SEQ_LIMIT) SendWorker.opSeq = 0;
   const payload = copyKey(param);
@@ -108,6 +120,8 @@ function addCmd(
     important: !!important,
     seq: SendWorker.opSeq,
     callBack,
+    onLost,
+    sentAt: 0,
     isRead: op === 0 || op === 4,
     isWrite: op === 1 || op === 3,
   };
@@ -122,6 +136,7 @@ function sendFresh(entry: QueueEntry): void {
   const func = entry.func;
   if (typeof func === 'function') {
     entry.sended = true;
+    entry.sentAt = Date.now();
     invoke(func, entry, entry.param);
     if (!entry.important) {
       remove(entry);
@@ -143,6 +158,12 @@ function resendStale(now: number): void {
   if (!entry) return;
   const func = entry.func;
   if (typeof func === 'function') {
+    if (entry.onLost && now - (entry.sentAt ?? 0) >= GIVE_UP_MS) {
+      log('warn', () => `seq ${entry.seq} never answered; given up: ${ab2HexString(entry.param)}`);
+      remove(entry);
+      runLost(entry);
+      return;
+    }
     log('warn', () => `resend seq ${entry.seq}: ${ab2HexString(entry.param)}`);
     entry.tick = now;
     invoke(func, entry, entry.param);
@@ -206,7 +227,8 @@ function stop(): void {
   if (SendWorker.intervalId !== -1) clearInterval(SendWorker.intervalId);
   SendWorker.intervalId = -1;
   SendWorker.running = false;
-  SendWorker.cmdQueue.splice(0);
+  // An outcome someone waits for is lost with the queue (a dropped link): say so.
+  for (const entry of SendWorker.cmdQueue.splice(0)) runLost(entry);
 }
 
 export const SendWorker = {

@@ -25,8 +25,12 @@ describe('queue wrappers', () => {
     ['sendCommand_JL', sendCommand_JL],
   ])('%s drops the command while not connected', (_name, send) => {
     appStore.state.bt_state.connected = false;
+    const lost = vi.fn();
     send(true, GET);
+    send(true, GET, GET, [17], undefined, lost);
     expect(SendWorker.cmdQueue).toHaveLength(0);
+    // A dropped command someone waits on says so at once.
+    expect(lost).toHaveBeenCalledTimes(1);
   });
 
   it('tells its listeners of every dropped command with its port, and nothing of queued ones', () => {

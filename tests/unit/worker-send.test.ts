@@ -286,6 +286,59 @@ describe('resends', () => {
   });
 });
 
+describe('entries with a loss handler', () => {
+  /** An important get with an answer key, its send times, and what became of it. */
+  function watched() {
+    const times: number[] = [];
+    const op = vi.fn<SendOp>(() => void times.push(Date.now()));
+    const done = vi.fn();
+    const lost = vi.fn(() => times.push(-Date.now()));
+    SendWorker.addCmd(op, true, GET(14), GET(14), [17, 0, 2, 14], done, lost);
+    return { times, done, lost };
+  }
+
+  it('are given up after three unanswered sends, once, and a late answer changes nothing', () => {
+    SendWorker.start(200, 0);
+    const w = watched();
+    vi.advanceTimersByTime(10_000);
+    expect(w.times).toEqual([200, 2200, 4400, -6600]);
+    expect(SendWorker.cmdQueue).toHaveLength(0);
+    SendWorker.setOpDealed2([17, 0, 2, 14]);
+    expect([w.done.mock.calls.length, w.lost.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  it('count the time from their first send, not from a wait behind others', () => {
+    SendWorker.start(200, 12);
+    const w = watched();
+    vi.advanceTimersByTime(12_000);
+    expect(w.times).toEqual([2600, 2800, 5000, 7200, -9400]);
+  });
+
+  it('run their callBack alone when the last send is answered', () => {
+    SendWorker.start(200, 0);
+    const w = watched();
+    vi.advanceTimersByTime(5000);
+    SendWorker.setOpDealed2([17, 0, 2, 14]);
+    vi.advanceTimersByTime(10_000);
+    expect([w.done.mock.calls.length, w.lost.mock.calls.length]).toEqual([1, 0]);
+  });
+
+  it('are lost with the queue when it stops (a dropped link), sent or not; other entries go quietly', () => {
+    SendWorker.start(200, 0);
+    const sent = watched();
+    vi.advanceTimersByTime(300);
+    const waiting = watched();
+    const plain = vi.fn();
+    SendWorker.addCmd(vi.fn<SendOp>(), true, GET(2), GET(2), [17, 2], plain);
+    SendWorker.stop();
+    expect([sent.lost.mock.calls.length, waiting.lost.mock.calls.length, plain.mock.calls.length]).toEqual([
+      1, 1, 0,
+    ]);
+    SendWorker.stop();
+    expect(sent.lost).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('acknowledgement by answer key', () => {
   it.each([
     ['equal key', [17, 1, 2, 3], [17, 1, 2, 3], undefined, true],

@@ -5,9 +5,8 @@ import { devData } from '../../data/dev-data';
 import { appStore } from '../../store/appStore';
 import { SendWorker } from '../../transport/sendWorker';
 import { sendBeginReading, sendCommand, sendEndReading } from '../../transport/queueWrappers';
-import { ui } from '../../platform/ui';
-import { t } from '../../locale';
 import { IntToBytesLittleEndian } from '../../core/bytes';
+import { saveConfirmed, saveNotConfirmed } from '../saveOutcome';
 import {
   setLineInSourceJL,
   setScenarioSourceJL,
@@ -111,8 +110,13 @@ export function writeEQWithValue(ch: number, band: number, q: number, f: number,
 
 export function saveScenario(n: number): void {
   if (!devData.supportOldBLEPort) return;
-  sendCommand(true, [81, 0, 2, 14, n, 0, 0, 0, 0], [81, 0, 2, 14, n], undefined, () =>
-    ui.showToast({ message: t('saveSuccess'), icon: 'success', duration: 2000 }),
+  sendCommand(
+    true,
+    [81, 0, 2, 14, n, 0, 0, 0, 0],
+    [81, 0, 2, 14, n],
+    undefined,
+    saveConfirmed,
+    saveNotConfirmed,
   );
 }
 

@@ -4,9 +4,8 @@
 import { devData } from '../../data/dev-data';
 import { SendWorker } from '../../transport/sendWorker';
 import { sendBeginReading, sendCommand, sendEndReading, sendNop } from '../../transport/queueWrappers';
-import { ui } from '../../platform/ui';
-import { t } from '../../locale';
 import type { NewerQuickControl } from './newerQuickControl';
+import { saveConfirmed, saveNotConfirmed } from '../saveOutcome';
 
 const lo = (v: number) => v & 255;
 const hi = (v: number) => (v >> 8) & 255;
@@ -41,9 +40,7 @@ export function createNewerCommands({ quick, mixGroupsBy }: CommandOptions) {
     saveScenario: (index: number) => {
       if (!devData.supportOldBLEPort) return;
       const frame = [81, 0, 2, 14, index + 1, 0, 0, 0];
-      sendCommand(true, frame, frame, [17, 0, 2, 14, index + 1], () =>
-        ui.showToast({ message: t('saveSuccess'), icon: 'success', duration: 2000 }),
-      );
+      sendCommand(true, frame, frame, [17, 0, 2, 14, index + 1], saveConfirmed, saveNotConfirmed);
     },
     writeChannelGain: (ch: number, gain: number) =>
       set([81, 0, 2, 1, ch, 0, 0, 0, ...word(Math.min(gain, 4095)), 0, 0], [17, 0, 2, 1, ch]),
