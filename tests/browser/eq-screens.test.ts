@@ -8,8 +8,9 @@ import { logMark, ops, soon } from './homeSupport';
 import { boardBand, connectAdvanced, openEq, openTab, RIGS, step, tableRows } from './eqSupport';
 
 /**
- * What does not fit on the visible tuning screen: controls outside the window or
- * texts cut by their box. The channel row may scroll sideways by design (8 channels).
+ * What does not fit on the visible tuning screen: controls outside the window,
+ * texts cut by their box, a band table too low to use or hiding the selected row.
+ * The channel row may scroll sideways by design (8 channels).
  */
 function clipped(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -44,8 +45,12 @@ function clipped(page: Page): Promise<string[]> {
           out.push(`${name} cut`);
       }
     }
+    // The table scrolls, but a few rows stay in sight, the selected one among them.
     const table = frame.querySelector<HTMLElement>('[data-testid="eq-table"]');
-    if (!table || table.clientHeight < 5 * 28) out.push(`band table only ${table?.clientHeight ?? 0}px high`);
+    if (!table || table.clientHeight < 3 * 28) out.push(`band table only ${table?.clientHeight ?? 0}px high`);
+    const row = frame.querySelector<HTMLElement>('[data-testid="eq-row"].is-selected');
+    const [t, r] = [table?.getBoundingClientRect(), row?.getBoundingClientRect()];
+    if (!t || !r || r.top < t.top - 0.5 || r.bottom > t.bottom + 0.5) out.push('selected row out of sight');
     return out;
   });
 }
