@@ -37,7 +37,18 @@ afterEach(() => setLocale('en'));
 describe('tables', () => {
   const groups = ['nav', 'freqRange', 'output_type', 'input_type', 'syncDlg', 'usbPlayer', 'upgrade'];
   // Groups the screens added beyond the board-facing catalogue.
-  const ownGroups = ['searchPage', 'a11y', 'tuningPage', 'graph', 'alignDlg', 'link', 'boardSave'];
+  const ownGroups = [
+    'searchPage',
+    'a11y',
+    'tuningPage',
+    'graph',
+    'alignDlg',
+    'link',
+    'boardSave',
+    'tune',
+    'tuneError',
+    'filterProblem',
+  ];
   const catalogue = (table: MessageTable) => keysOf(table).filter((k) => !ownGroups.includes(k.split('.')[0]));
 
   it('hold 225 Chinese and 221 English keys; English lacks exactly four', () => {

@@ -66,7 +66,8 @@ export function trackJob(job: WriteJob): TrackedJob {
   const stopWatch = watch(linkUp, (up) => {
     if (!up) end('dropped');
   });
-  if (!entries.length) end(linkUp() ? 'done' : 'dropped');
+  // Nothing queued (nothing differed, or no link to queue on): nothing to wait for.
+  if (!entries.length) end('done');
   else if (!linkUp()) end('dropped');
   return { progress, finished };
 }
