@@ -5,8 +5,8 @@ import { RANGES, clampTo, type Range } from './ranges';
 import type { TuneBand } from './tuningState';
 
 export interface Clamp {
-  /** Position among the filters that are on, counted from 1. */
-  filter: number;
+  /** The band it landed in, counted from 1 (the n-th filter that is on). */
+  band: number;
   field: 'freq' | 'q' | 'gain';
   /** In the text's units (Hz, Q, dB). */
   from: number;
@@ -44,9 +44,9 @@ export function bandsFromFilters(
     const freq = fit(f.freq, 1, RANGES.freq);
     const q = fit(f.q, 10, RANGES.q);
     const gain = fit(f.gainDb, 10, RANGES.eqGain);
-    if (freq.clamped) clamps.push({ filter: i + 1, field: 'freq', from: f.freq, to: freq.stored });
-    if (q.clamped) clamps.push({ filter: i + 1, field: 'q', from: f.q, to: q.stored / 10 });
-    if (gain.clamped) clamps.push({ filter: i + 1, field: 'gain', from: f.gainDb, to: gain.stored / 10 });
+    if (freq.clamped) clamps.push({ band: i + 1, field: 'freq', from: f.freq, to: freq.stored });
+    if (q.clamped) clamps.push({ band: i + 1, field: 'q', from: f.q, to: q.stored / 10 });
+    if (gain.clamped) clamps.push({ band: i + 1, field: 'gain', from: f.gainDb, to: gain.stored / 10 });
     return { freq: freq.stored, qValue: q.stored, gain: gain.stored };
   });
   return { bands, clamps, extra: Math.max(0, on.length - defaults.length) };

@@ -24,10 +24,11 @@ export const RANGES = {
   slope: { min: 0, max: 8 },
   /** One byte per input and channel as the board holds it; the mix screen offers 0..128. */
   mix: { min: 0, max: 255 },
-  /** 0 is off on the 520 family. */
-  noise520: { min: 0, max: 9 },
-  /** 91 is off on the newer families. */
-  noiseNewer: { min: 50, max: 91 },
+  /**
+   * The noise gate as the board holds it, one byte: the screens offer 0..9 (520) and
+   * 50..91 (newer), but boards report other values too (0 on a newer board).
+   */
+  noise: { min: 0, max: 255 },
   channels: { min: 1, max: 16 },
   inputs: { min: 1, max: 14 },
 } satisfies Record<string, Range>;

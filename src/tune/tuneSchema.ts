@@ -44,8 +44,8 @@ function channel(family: Family) {
   });
 }
 
-const settings520 = obj({ noiseLevel: int(RANGES.noise520), defaultLineInSource: oneOf(DEFAULT_SOURCES) });
-const settingsNewer = obj({ noiseLevel: int(RANGES.noiseNewer), auxLineInSource: oneOf(AUX_SOURCES) });
+const settings520 = obj({ noiseLevel: int(RANGES.noise), defaultLineInSource: oneOf(DEFAULT_SOURCES) });
+const settingsNewer = obj({ noiseLevel: int(RANGES.noise), auxLineInSource: oneOf(AUX_SOURCES) });
 
 const link = obj({ mode: oneOf([0, 1, 2]), useEQ: flag, useFilter: flag, useVolumn: flag });
 

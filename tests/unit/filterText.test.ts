@@ -117,9 +117,9 @@ describe('filters onto EQ bands', () => {
       { freq: 10000, qValue: 43, gain: 0 },
     ]);
     expect(fill.clamps).toEqual([
-      { filter: 1, field: 'freq', from: 10, to: 20 },
-      { filter: 1, field: 'gain', from: -15, to: -12 },
-      { filter: 2, field: 'q', from: 20, to: 12 },
+      { band: 1, field: 'freq', from: 10, to: 20 },
+      { band: 1, field: 'gain', from: -15, to: -12 },
+      { band: 2, field: 'q', from: 20, to: 12 },
     ]);
     expect(fill.extra).toBe(0);
   });

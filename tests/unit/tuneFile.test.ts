@@ -116,7 +116,7 @@ describe('a refused tune file names the field and the fault', () => {
     ['a slope code 9', (t) => (t.channels[1].hpf.slope = 9), 'channels[1].hpf.slope', 'range'],
     ['a filter type 6', (t) => (t.channels[1].lpf.type = 6), 'channels[1].lpf.type', 'range'],
     ['a mix gain above a byte', (t) => (t.mixer[3][2] = 256), 'mixer[3][2]', 'range'],
-    ['a noise gate below 50', (t) => (t.settings.noiseLevel = 49), 'settings.noiseLevel', 'range'],
+    ['a noise gate beyond a byte', (t) => (t.settings.noiseLevel = 256), 'settings.noiseLevel', 'range'],
     ['a phase of 0', (t) => (t.channels[0].pan = 0), 'channels[0].pan', 'choice'],
     [
       'an output code the family lacks',

@@ -46,5 +46,5 @@ const FIELD: Record<Clamp['field'], string> = { freq: 'Fc', q: 'Q', gain: 'Gain'
 
 export function clampText(c: Clamp): string {
   const unit = UNIT[c.field] ? ` ${UNIT[c.field]}` : '';
-  return fill(t('tune.clamped'), [c.filter, FIELD[c.field], `${c.from}${unit}`, `${c.to}${unit}`]);
+  return fill(t('tune.clamped'), [c.band, FIELD[c.field], `${c.from}${unit}`, `${c.to}${unit}`]);
 }
