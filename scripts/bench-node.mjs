@@ -13,6 +13,8 @@ const { module } = await runnerImport(fileURLToPath(new URL('./bench/node-main.t
   root,
   configFile: false,
   logLevel: 'warn',
+  // The app's own alias: components import through it.
+  resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
   define: {
     __APP_ID__: JSON.stringify('com.tunvex.app'),
     __APP_VERSION__: JSON.stringify('1.0.0'),

@@ -1,7 +1,7 @@
 // `npm run bench`: timings and sizes of Tunvex, printed as one table and written
 // as JSON under bench-results/. Never a pass/fail test.
 //   npm run bench                  everything (a few minutes)
-//   npm run bench -- --only=connect,latency,codecs,leaks,response,measure,web
+//   npm run bench -- --only=connect,latency,codecs,leaks,response,measure,tunes,web
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -79,6 +79,15 @@ function rows(node, web) {
       `p95 ${f1(c.p95Us)} µs`,
       '',
       `per curve of ${c.points} points through ${c.sections} sections, with dB${bytes}`,
+    ]);
+  }
+  for (const a of node?.tunes ?? []) {
+    r.push([
+      a.name,
+      `${f0(a.measuredMs)} ms`,
+      `floor ${f0(a.floorMs)} ms`,
+      `ratio ${f3(a.ratio)}`,
+      `${a.writes} writes in ${a.ticks} ticks; ${a.mismatches} values the board did not take`,
     ]);
   }
   for (const m of node?.measure ?? []) {

@@ -8,6 +8,7 @@ import { editToAirBench } from './latency';
 import { leakBench } from './memory';
 import { measureBenches } from './measure';
 import { responseBenches } from './response';
+import { tuneApplyBench } from './tunes';
 
 /** Failed benches, by name: one failing bench must not cost the others' figures. */
 const errors: Record<string, string> = {};
@@ -33,6 +34,7 @@ export async function runNodeBenches(only: string[] = []) {
     leaks: want('leaks') ? await guarded('leaks', leakBench, null) : null,
     response: want('response') ? await guarded('response', responseBenches, []) : [],
     measure: want('measure') ? await guarded('measure', measureBenches, []) : [],
+    tunes: want('tunes') ? await guarded('tunes', tuneApplyBench, []) : [],
     errors,
   };
 }

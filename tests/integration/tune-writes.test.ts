@@ -7,6 +7,7 @@ import { appStore } from '../../src/store/appStore';
 import { sdk } from '../../src/utils/sdk';
 import { sdk735 } from '../../src/utils/sdk735';
 import { create520Firmware } from '../../src/virtual-board/board520';
+import { create735Firmware } from '../../src/virtual-board/board735';
 import type { NewerFirmware } from '../../src/virtual-board/board73-firmware';
 import type { Board520Firmware } from '../../src/virtual-board/board520';
 import { installTuningHistory, tuningHistory, editState } from '../../src/components/tune/tuningHistory';
@@ -177,6 +178,34 @@ describe('a 735 board brought to a tuning', () => {
     await run(1000);
     expect(writeOps(fw, from)).toEqual(['writeChannelGain', 'writeChannelPan']);
     expect(editState.active).toBe('a');
+  });
+});
+
+describe('another board', () => {
+  it('clears undo and A/B when it connects; the same board again keeps them', async () => {
+    const b = makeBench([
+      { firmware: create735Firmware({ channels: 8 }) },
+      { firmware: create735Firmware({ channels: 8 }) },
+    ]);
+    expect(await connectFor('board-1', 15_000)).toBe(true);
+    await fullRead(sdk735);
+    tuningHistory.tap('a');
+    devData.channelDatas[0].delay = 33;
+    sdk735.writeChannelDelay(0, 33);
+    await run(500);
+    expect([editState.canUndo, editState.kept.a]).toEqual([true, true]);
+    await disconnectLink();
+    expect(await connectFor('board-1', 15_000)).toBe(true);
+    expect([editState.canUndo, editState.kept.a]).toEqual([true, true]);
+    await disconnectLink();
+    expect(await connectFor('board-2', 15_000)).toBe(true);
+    expect([editState.canUndo, editState.canRedo, editState.kept.a, editState.kept.b]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(b.boards).toHaveLength(2);
   });
 });
 
