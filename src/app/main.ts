@@ -9,14 +9,15 @@ import App from './App.vue';
 import { routes, ENTRY_PAGE } from './routes';
 import { launch } from './launch';
 import { installBrowserBack, installNativeBackButton, routeFromHash } from './backKey';
-import { getLocale } from '../locale';
+import { getLocale, t } from '../locale';
 import { appStore } from '../store/appStore';
 import { installNavigator, relaunch } from '../platform/navigator';
 import { installAppCentral } from './central';
 import { installTestHooks } from './testHooks';
 import { installTuningHistory } from '../components/tune/tuningHistory';
+import { installMeasureRestore } from '../components/measure/measureBoard';
 import { isNativePlatform } from '../platform/system';
-import { setUiPort } from '../platform/ui';
+import { setUiPort, ui } from '../platform/ui';
 import { applyVantLocale, VantUi } from './ui-vant';
 import { log, setLogLevel } from '../core/log';
 
@@ -33,6 +34,7 @@ async function start(): Promise<void> {
   watchEffect(() => applyVantLocale(getLocale()));
   const central = await installAppCentral();
   installTuningHistory();
+  installMeasureRestore(() => ui.showToast({ message: t('measure.restored'), duration: 3000 }));
   // Test and demo builds: browser tests drive the page stack and the demo boards.
   if (import.meta.env.MODE !== 'production') installTestHooks(central);
 

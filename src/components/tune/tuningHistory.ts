@@ -106,6 +106,8 @@ export const tuningHistory = {
   redo: () => travel(() => history.redo(), 'after'),
   /** Brings the board to a tuning as one step (tune apply, A/B). */
   apply: (target: TuningState) => writeTo(target, true),
+  /** Brings the board to a tuning outside the history (the mutes of a measurement, and their restore). */
+  temporary: (target: TuningState) => writeTo(target, false),
   /** What a tap on A or B means now; a 'keep' is done already. */
   tap(slot: Slot): AbAction | null {
     const now = currentTuning();
