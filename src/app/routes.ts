@@ -14,6 +14,7 @@ import EqPageV2 from '../pages/M735/eq-page.vue';
 import MixPageV2 from '../pages/M735/mix-page.vue';
 import DelayPageV2 from '../pages/M735/delay-page.vue';
 import SettingPageV2 from '../pages/M735/setting-page.vue';
+import MeasurePage from '../pages/measure-page.vue';
 import { devRoutes } from './devRoutes';
 
 export const ENTRY_PAGE = 'pages/home-page';
@@ -32,6 +33,7 @@ export const pageRoutes: RouteRecordRaw[] = [
   { path: '/pages/M735/mix-page', component: MixPageV2, meta: { title: '混音设置' } },
   { path: '/pages/M735/delay-page', component: DelayPageV2, meta: { title: '' } },
   { path: '/pages/M735/setting-page', component: SettingPageV2, meta: { title: '' } },
+  { path: '/pages/measure-page', component: MeasurePage, meta: { title: '' } },
 ];
 
 export const routes: RouteRecordRaw[] = [

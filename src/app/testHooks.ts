@@ -2,6 +2,7 @@
 // calls this behind a build-mode check, so a production bundle carries none of it.
 import { back, getPages, push, redirect, relaunch } from '../platform/navigator';
 import { ui } from '../platform/ui';
+import { setLocale } from '../locale';
 import { startUpdateChecker } from './updateChecker';
 import {
   DEMO_IDS,
@@ -40,7 +41,7 @@ function firmwareFor(b: ExtraBoard) {
 export function installTestHooks(app: AppCentral): void {
   const demo = app.demo;
   Object.assign(globalThis, {
-    __tunvexShell: { push, redirect, back, relaunch, getPages, startUpdateChecker, ui },
+    __tunvexShell: { push, redirect, back, relaunch, getPages, startUpdateChecker, ui, setLocale },
     __tunvexDemo: {
       /** The demo boards' radio (fault knobs through its boards). */
       central: demo,

@@ -1,13 +1,14 @@
 // The live analyser: microphone blocks in, band levels out. A frame of the
 // analysis size is taken 20 times a second and their power spectra are averaged
-// exponentially (fast 125 ms, slow 1 s, as sound level meters do); a hold keeps
-// each band's highest level until it is reset.
+// exponentially (fast 125 ms, slow 1 s, as sound level meters do) or, for a
+// measurement at the seat, all alike since the last restart; a hold keeps each
+// band's highest level until it is reset.
 import { bandLevels, bandTable, type BandLevel, type BandsPerOctave } from './bands';
 import { CLIP_LEVEL } from './recording';
 import { addFramePower, analysisSize } from './rta';
 
-export type Averaging = 'fast' | 'slow';
-export const AVERAGING_SECONDS: Record<Averaging, number> = { fast: 0.125, slow: 1 };
+export type Averaging = 'fast' | 'slow' | 'long';
+export const AVERAGING_SECONDS: Record<Averaging, number> = { fast: 0.125, slow: 1, long: Infinity };
 
 /** New frames per second: twice the ten updates a second a live display needs. */
 export const FRAMES_PER_SECOND = 20;
@@ -23,6 +24,8 @@ export interface LiveAnalyser {
   /** Each band's highest level since the last reset. */
   held(): BandLevel[];
   resetHold(): void;
+  /** Starts the average anew from the next frame (the signal heard so far is kept). */
+  restart(): void;
   /** Forgets everything heard (a new measurement). */
   reset(): void;
   /** Frames analysed since the last reset. */
@@ -85,6 +88,11 @@ export function createAnalyser(sampleRate: number, perOctave: BandsPerOctave = 3
       return hold.length === bandTable(self.perOctave).length ? hold : self.levels();
     },
     resetHold() {
+      hold = [];
+    },
+    restart() {
+      average.fill(0);
+      frames = 0;
       hold = [];
     },
     reset() {

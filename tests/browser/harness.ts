@@ -44,10 +44,21 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 let browser: Promise<Browser> | null = null;
+let extraArgs: string[] = [];
+
+/**
+ * Extra Chromium flags for the browser of this test file (each file has its own
+ * browser); call it at the top of the file, before anything opens the app.
+ */
+export function useBrowserArgs(args: string[]): void {
+  if (browser) throw new Error('the browser of this file is running already');
+  extraArgs = args;
+}
 
 export function getBrowser(): Promise<Browser> {
   const executablePath = findChromium();
-  browser ??= chromium.launch({ executablePath, headless: true, args: chromiumArgs }).catch((e: unknown) => {
+  const args = [...chromiumArgs, ...extraArgs];
+  browser ??= chromium.launch({ executablePath, headless: true, args }).catch((e: unknown) => {
     throw new Error(
       `cannot start Chromium at ${executablePath} (install Debian's chromium or set CHROMIUM_PATH): ${String(e)}`,
     );

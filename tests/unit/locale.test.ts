@@ -48,6 +48,7 @@ describe('tables', () => {
     'tune',
     'tuneError',
     'filterProblem',
+    'measure',
   ];
   const catalogue = (table: MessageTable) => keysOf(table).filter((k) => !ownGroups.includes(k.split('.')[0]));
 
@@ -62,12 +63,15 @@ describe('tables', () => {
     expect([...enKeys].filter((k) => !zhKeys.includes(k))).toEqual([]);
   });
 
-  it.each([zh, en])('nest exactly the seven groups (and ours), one level deep, with no blank text', (table) => {
-    const nested = Object.entries(table).filter(([, v]) => typeof v !== 'string');
-    expect(nested.map(([k]) => k).sort()).toEqual([...groups, ...ownGroups].sort());
-    for (const [, group] of nested) for (const v of Object.values(group)) expect(typeof v).toBe('string');
-    for (const key of keysOf(table)) expect(key.length && textOf(table, key).trim().length).toBeTruthy();
-  });
+  it.each([zh, en])(
+    'nest exactly the seven groups (and ours), one level deep, with no blank text',
+    (table) => {
+      const nested = Object.entries(table).filter(([, v]) => typeof v !== 'string');
+      expect(nested.map(([k]) => k).sort()).toEqual([...groups, ...ownGroups].sort());
+      for (const [, group] of nested) for (const v of Object.values(group)) expect(typeof v).toBe('string');
+      for (const key of keysOf(table)) expect(key.length && textOf(table, key).trim().length).toBeTruthy();
+    },
+  );
 
   it('are frozen', () => {
     expect(Object.isFrozen(zh)).toBe(true);

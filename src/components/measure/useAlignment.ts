@@ -1,0 +1,107 @@
+// Time alignment on the measure screen: every chosen speaker plays its sweeps
+// alone, all in one run of the rig (one clock, so the path's latency cancels),
+// and the proposed delays are written as one undoable step.
+import { computed, reactive } from 'vue';
+import { devData } from '@/data/dev-data';
+import { showNotConnectedDialog } from '@/app/notConnected';
+import type { Proposal } from '@/tune/timeAlignment';
+import { channelCount } from '../sync/linkRules';
+import { trackJob, type JobProgress } from '../tune/jobTracker';
+import { tuningHistory } from '../tune/tuningHistory';
+import { currentTuning, restoreUnwritten, type WriteJob } from '../tune/tuningWriter';
+import { measureSpeaker, proposeFromArrivals, type SpeakerResult } from './alignment';
+import { boardReady, soloChannels } from './measureBoard';
+import { RunCancelled, SWEEP_DEFAULTS } from './measureRuns';
+import { LinkLost, type Problem } from './useAutoEq';
+import type { MeasureSession } from './useMeasureSession';
+
+/** One delay step in ms. */
+export const STEP_MS = 0.02;
+
+export function useAlignment(session: MeasureSession) {
+  const count = computed(() => channelCount());
+  const s = reactive({
+    chosen: Array.from({ length: count.value }, () => true),
+    results: [] as SpeakerResult[],
+    proposal: null as Proposal | null,
+    /** The speaker playing now. */
+    current: null as number | null,
+    problem: null as Problem | null,
+    progress: null as JobProgress | null,
+    applied: false,
+  });
+
+  /** Each measured speaker's way, relative to the shortest (its own delay taken out). */
+  const relative = computed(() => {
+    const ways = s.results.map((r) => (r.arrivalMs === null ? null : r.arrivalMs - r.delaySteps * STEP_MS));
+    const known = ways.filter((w): w is number => w !== null);
+    const first = known.length ? Math.min(...known) : 0;
+    return ways.map((w) => (w === null ? null : w - first));
+  });
+
+  async function measure(): Promise<void> {
+    if (!boardReady()) {
+      void showNotConnectedDialog();
+      return;
+    }
+    const channels = s.chosen.flatMap((on, ch) => (on && ch < count.value ? [ch] : []));
+    if (!channels.length) return;
+    s.problem = null;
+    s.applied = false;
+    s.results = [];
+    s.proposal = null;
+    try {
+      await session.run(async (rig, cancel) => {
+        for (const ch of channels) {
+          const solo = await soloChannels([ch]);
+          if (solo.state !== 'done') throw new LinkLost();
+          s.current = ch;
+          s.results.push(
+            await measureSpeaker(rig, ch, devData.channelDatas[ch].delay, SWEEP_DEFAULTS, cancel),
+          );
+        }
+      });
+      s.proposal = proposeFromArrivals(s.results, count.value);
+    } catch (e) {
+      if (e instanceof LinkLost) s.problem = 'link';
+      else if (!(e instanceof RunCancelled)) throw e;
+    } finally {
+      s.current = null;
+    }
+  }
+
+  async function follow(job: WriteJob | null): Promise<boolean> {
+    if (!job) return false;
+    const tracked = trackJob(job);
+    s.progress = tracked.progress;
+    const end = await tracked.finished;
+    if (end.state === 'dropped') {
+      restoreUnwritten(job, end.unwritten);
+      s.problem = 'link';
+    }
+    return end.state === 'done';
+  }
+
+  async function apply(): Promise<void> {
+    const now = currentTuning();
+    const steps = s.proposal?.steps;
+    if (!now || !steps || !boardReady()) {
+      void showNotConnectedDialog();
+      return;
+    }
+    const target = {
+      ...now.state,
+      channels: now.state.channels.map((c, ch) =>
+        steps[ch] == null ? c : { ...c, delay: steps[ch] as number },
+      ),
+    };
+    s.problem = null;
+    s.applied = await follow(tuningHistory.apply(target));
+  }
+
+  async function undo(): Promise<void> {
+    if (await follow(tuningHistory.undo())) s.applied = false;
+  }
+
+  return { s, count, relative, measure, apply, undo };
+}

@@ -1,0 +1,168 @@
+// Auto-EQ on the measure screen: pink noise through the selected channel (or
+// both sides of its pair) alone, the response at the seat averaged, a proposal
+// to the chosen target, and its bands written to the board as one undoable step.
+import { computed, reactive, watch } from 'vue';
+import { devData } from '@/data/dev-data';
+import { appStore } from '@/store/appStore';
+import { log } from '@/core/log';
+import { alignedTarget, proposeEq, withEq, type EqBand } from '@/measure/autoEq';
+import { levelAt, type BandLevel } from '@/measure/bands';
+import { applyCalibration } from '@/measure/calibration';
+import { MeasureError, type RefusalReason } from '@/measure/recording';
+import { showNotConnectedDialog } from '@/app/notConnected';
+import { familyOf } from '@/tune/tuningState';
+import { linkedChannels, SYNC_MODE } from '../sync/linkRules';
+import { trackJob, type JobProgress } from '../tune/jobTracker';
+import { tuningHistory } from '../tune/tuningHistory';
+import { currentTuning, restoreUnwritten, type WriteJob } from '../tune/tuningWriter';
+import {
+  assignBands,
+  correctionRange,
+  defaultQFor,
+  eqBandsOf,
+  HOUSE_CURVE,
+  targetCurve,
+  withChannelEq,
+  withoutEq,
+} from './autoEqPlan';
+import { boardReady, soloChannels } from './measureBoard';
+import { measurePink, PINK_DEFAULTS, RunCancelled } from './measureRuns';
+import { micCalibration } from './micCalibration';
+import type { MeasureSession } from './useMeasureSession';
+
+export type Problem = RefusalReason | 'link';
+
+export const REFUSAL_TEXT: Record<Problem, string> = {
+  clipped: 'measure.clipped',
+  'too-short': 'measure.tooShort',
+  'no-arrival': 'measure.noArrival',
+  'bad-input': 'measure.tooShort',
+  'bad-calibration': 'measure.badCalibration',
+  link: 'measure.linkLost',
+};
+
+/** Thrown inside a run when the board did not take the mutes. */
+export class LinkLost extends Error {}
+
+export function useAutoEq(session: MeasureSession) {
+  const channel = computed(() => devData.channelDatas[appStore.state.dev_state.selected_channel]);
+  const family = () => (devData.is520 ? '520' : 'newer');
+  const partner = computed(() => {
+    const c = channel.value;
+    return c ? (linkedChannels(family(), c.chNo, SYNC_MODE.pair)[0] ?? null) : null;
+  });
+  const eqCount = computed(() => channel.value?.eqDatas.length ?? 0);
+  const s = reactive({
+    bothSides: false,
+    target: 'flat' as 'flat' | 'house',
+    house: HOUSE_CURVE.map((p) => ({ ...p })),
+    maxBoostDb: 6,
+    maxBands: Math.min(10, eqCount.value || 10),
+    /** Levels at the seat, calibrated, with the channel's EQ at the time taken out. */
+    raw: [] as BandLevel[],
+    bands: [] as EqBand[],
+    range: { minFreq: 40, maxFreq: 16000 },
+    problem: null as Problem | null,
+    progress: null as JobProgress | null,
+    /** Whether the last apply can be undone from here. */
+    applied: false,
+  });
+
+  const channels = () => {
+    const c = channel.value;
+    if (!c) return [];
+    return s.bothSides && partner.value !== null ? [c.chNo, partner.value] : [c.chNo];
+  };
+  const target = () => (s.target === 'flat' ? ('flat' as const) : targetCurve(s.house));
+
+  function propose(): void {
+    if (!s.raw.length) return;
+    s.bands = proposeEq(s.raw, target(), {
+      maxBands: s.maxBands,
+      maxBoostDb: s.maxBoostDb,
+      minFreq: s.range.minFreq,
+      maxFreq: s.range.maxFreq,
+    });
+  }
+  watch(() => [s.target, s.house.map((p) => p.db), s.maxBoostDb, s.maxBands], propose);
+  watch(channel, () => {
+    s.raw = [];
+    s.bands = [];
+    s.applied = false;
+  });
+
+  /** The three curves on one graph, the target's level at 0 dB. */
+  const view = computed(() => {
+    if (!s.raw.length) return null;
+    const { minFreq, maxFreq } = s.range;
+    const goal = alignedTarget(s.raw, target(), minFreq, maxFreq);
+    const shape = target();
+    const offset = goal[0].db - (shape === 'flat' ? 0 : levelAt(shape, goal[0].freq));
+    const shift = (curve: BandLevel[]) => curve.map((p) => ({ freq: p.freq, db: p.db - offset }));
+    return { measured: shift(s.raw), target: shift(goal), predicted: shift(withEq(s.raw, s.bands)) };
+  });
+
+  async function measure(): Promise<void> {
+    const c = channel.value;
+    if (!boardReady() || !c) {
+      void showNotConnectedDialog();
+      return;
+    }
+    s.problem = null;
+    s.applied = false;
+    const playing = channels();
+    try {
+      const levels = await session.run(async (rig, cancel) => {
+        const solo = await soloChannels(playing);
+        if (solo.state !== 'done') throw new LinkLost();
+        return measurePink(rig, { ...PINK_DEFAULTS, perOctave: session.state.perOctave }, cancel);
+      });
+      if (!levels) return;
+      s.raw = withoutEq(applyCalibration(levels, micCalibration.points), eqBandsOf(c.eqDatas, c.through));
+      s.range = correctionRange(c.hpf, c.lpf);
+      propose();
+    } catch (e) {
+      if (e instanceof RunCancelled) return;
+      if (e instanceof LinkLost) s.problem = 'link';
+      else if (e instanceof MeasureError) s.problem = e.reason;
+      else throw e;
+    }
+  }
+
+  async function follow(job: WriteJob | null): Promise<boolean> {
+    if (!job) return false;
+    const tracked = trackJob(job);
+    s.progress = tracked.progress;
+    const end = await tracked.finished;
+    if (end.state === 'dropped') {
+      // The record keeps only what reached the board.
+      restoreUnwritten(job, end.unwritten);
+      s.problem = 'link';
+    }
+    return end.state === 'done';
+  }
+
+  async function apply(): Promise<void> {
+    const now = currentTuning();
+    const c = channel.value;
+    const fam = familyOf(devData);
+    if (!now || !c || !fam || !boardReady()) {
+      void showNotConnectedDialog();
+      return;
+    }
+    const bands = assignBands(
+      s.bands,
+      c.eqDatas.map((p) => p.defaultFreq),
+      defaultQFor(fam),
+    );
+    s.problem = null;
+    s.applied = await follow(tuningHistory.apply(withChannelEq(now.state, channels(), bands)));
+    log('info', `auto-EQ wrote ${s.bands.length} bands to channels ${channels().join(', ')}`);
+  }
+
+  async function undo(): Promise<void> {
+    if (await follow(tuningHistory.undo())) s.applied = false;
+  }
+
+  return { s, channel, partner, eqCount, view, measure, apply, undo };
+}
