@@ -23,12 +23,17 @@ export interface ExtraBoard {
   bands?: 15 | 31;
   /** Output channels of a newer-family board (the family's own count unless given). */
   channels?: number;
+  /** false: a newer-family board without the command port (quick-control port only). */
+  commandPort?: boolean;
 }
 
 function firmwareFor(b: ExtraBoard) {
-  const channels = b.channels === undefined ? {} : { channels: b.channels };
-  if (b.family === '735') return create735Firmware(channels);
-  if (b.family === '7345') return create7345Firmware(channels);
+  const newer = {
+    ...(b.channels === undefined ? {} : { channels: b.channels }),
+    ...(b.commandPort === undefined ? {} : { commandPort: b.commandPort }),
+  };
+  if (b.family === '735') return create735Firmware(newer);
+  if (b.family === '7345') return create7345Firmware(newer);
   const bands = b.bands ?? 31;
   return create520Firmware({
     bands,

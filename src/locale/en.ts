@@ -221,7 +221,7 @@ export const en = {
 
   // Scenario save that the board never confirmed
   boardSave: {
-    notConfirmed: 'The board did not confirm the save. Check the connection and try again.',
+    notConfirmed: 'Save not confirmed by the board',
   },
 
   // Time alignment from speaker distances (delay screens)

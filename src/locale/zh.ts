@@ -220,7 +220,7 @@ export const zh = {
 
   // Scenario save that the board never confirmed
   boardSave: {
-    notConfirmed: '设备未确认保存，请检查连接后重试。',
+    notConfirmed: '设备未确认保存',
   },
 
   // Time alignment from speaker distances (delay screens)

@@ -147,7 +147,8 @@ export function createBoardState(
     subVolume: 20,
     source: 4,
     auxSource: 255,
-    noiseLevel: 0,
+    // 91 is the noise gate off; the gate runs 50..91.
+    noiseLevel: 91,
     scenario: 0,
     presets: Array.from({ length: SCENARIO_COUNT }, () => cloneTuning(tuning)),
     inputMap,

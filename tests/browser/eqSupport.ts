@@ -9,7 +9,7 @@ export interface Rig {
   id: string;
   family: '520' | '735' | '7345';
   /** A board the test adds to the demo radio (addBoard), e.g. a 520 with 15 bands. */
-  extra?: { bands?: 15 | 31; channels?: number };
+  extra?: { bands?: 15 | 31; channels?: number; commandPort?: boolean };
 }
 
 export const RIGS = {

@@ -34,7 +34,7 @@ const toasts = (b: {
 const saves = (fw: BoardFirmware) => fw.received.filter((r) => r.op === 'saveScenario').length;
 
 const SUCCESS = 'success:Save success';
-const FAILURE = 'error:The board did not confirm the save. Check the connection and try again.';
+const FAILURE = 'error:Save not confirmed by the board';
 
 describe.each(FAMILIES)('save on a %s board', (_family, firmware, save) => {
   it('an acknowledged save shows success once', async () => {
