@@ -304,6 +304,8 @@ export const en = {
     volumeDown: 'Volume down',
     volumeUp: 'Volume up',
     back: 'Back',
+    mute: 'Mute',
+    unmute: 'Unmute',
   },
   graph: {
     title: 'Response',

@@ -307,6 +307,8 @@ export const zh = {
     volumeDown: '音量减',
     volumeUp: '音量加',
     back: '返回',
+    mute: '静音',
+    unmute: '取消静音',
   },
   graph: {
     title: '频响曲线',

@@ -1,0 +1,99 @@
+// Edits of the selected channel that both families' channel screens share: the
+// edit goes into the channel record, is written at once, and the filter and gain
+// are then copied to the linked channels when the link settings say so.
+import { devData, type ChannelData } from '../../data/dev-data';
+import { appStore } from '../../store/appStore';
+import { linkFilter, linkGain, nextPan, type FilterKind } from './channelLink';
+import { UNITY_GAIN } from './channelText';
+
+export type { FilterKind } from './channelLink';
+export type FilterField = 'freq' | 'type' | 'slope';
+
+/** The writes every family offers for these edits. */
+export interface ChannelWrites {
+  writeHpf(channel: number): void;
+  writeLpf(channel: number): void;
+  writeChannelGain(channel: number, gain: number): void;
+  writeChannelPan(channel: number, pan: number): void;
+}
+
+/** The selected channel: its index and its record. */
+export interface Selected {
+  c: number;
+  ch: ChannelData;
+}
+
+/** Filter-type codes of a family's constant table that a reset returns to. */
+export interface ResetCodes {
+  butterworthhp: { value: number };
+  butterworthlp: { value: number };
+}
+
+/**
+ * `linked(s)` gives the channels an edit of `s` is copied to under the store's link
+ * mode (none for mode none), in the order the writes go out.
+ */
+export function createChannelEdits(p: ChannelWrites, linked: (s: Selected) => ChannelData[]) {
+  function selected(): Selected | null {
+    const c = appStore.state.dev_state.selected_channel;
+    const ch = devData.channelDatas[c];
+    return ch ? { c, ch } : null;
+  }
+
+  function writeFilter(kind: FilterKind, channel: number): void {
+    if (kind === 'hpf') p.writeHpf(channel);
+    else p.writeLpf(channel);
+  }
+
+  function linkFilterOf(s: Selected, kind: FilterKind): void {
+    linkFilter(s.ch, kind, linked(s), (n) => writeFilter(kind, n));
+  }
+
+  function linkGainOf(s: Selected): void {
+    linkGain(s.ch, linked(s), (n, g) => p.writeChannelGain(n, g));
+  }
+
+  /** Stores one field of a filter, writes the filter and copies it to the linked channels. */
+  function setFilter(kind: FilterKind, field: FilterField, value: number): void {
+    const s = selected();
+    if (!s) return;
+    s.ch[kind][field] = value;
+    writeFilter(kind, s.c);
+    linkFilterOf(s, kind);
+  }
+
+  function setGain(gain: number): void {
+    const s = selected();
+    if (!s) return;
+    s.ch.gainSetting.gain = gain;
+    p.writeChannelGain(s.c, gain);
+    linkGainOf(s);
+  }
+
+  /** Phase is not copied to linked channels. */
+  function togglePan(): void {
+    const s = selected();
+    if (!s) return;
+    s.ch.pan = nextPan(s.ch.pan);
+    p.writeChannelPan(s.c, s.ch.pan);
+  }
+
+  /** Reset's values; the EQ bands and the output type stay as they are. */
+  function resetFields(ch: ChannelData, codes: ResetCodes): void {
+    Object.assign(ch.gainSetting, { gain: UNITY_GAIN, mute: false });
+    Object.assign(ch, { delay: 0, pan: 1, through: false });
+    Object.assign(ch.lpf, { freq: 20000, type: codes.butterworthlp.value, slope: 0 });
+    Object.assign(ch.hpf, { freq: 20, type: codes.butterworthhp.value, slope: 0 });
+  }
+
+  /** After a reset's own writes: the gain, then the low-pass, then the high-pass filter. */
+  function linkReset(s: Selected): void {
+    linkGainOf(s);
+    linkFilterOf(s, 'lpf');
+    linkFilterOf(s, 'hpf');
+  }
+
+  return { selected, setFilter, setGain, togglePan, resetFields, linkReset };
+}
+
+export type ChannelEdits = ReturnType<typeof createChannelEdits>;
