@@ -15,7 +15,7 @@ import { deviceConstV2 } from '../../src/constants/deviceConstV2';
 import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
 import { setLocale } from '../../src/locale';
-import { sdk735 } from '../../src/utils/sdk735';
+import { useSyncLink } from '../../src/components/sync/useSyncLink';
 
 const { pair, all, none } = deviceConst.sync_mode;
 
@@ -33,7 +33,7 @@ function select(c: number): void {
   appStore.setSelectedChannel(c);
 }
 
-function recorder<T extends object>(extra: Partial<T> = {}): T & { calls: string[] } {
+function recorder<T extends object>(): T & { calls: string[] } {
   const calls: string[] = [];
   const record = new Proxy(
     {},
@@ -41,8 +41,7 @@ function recorder<T extends object>(extra: Partial<T> = {}): T & { calls: string
       get: (_t, name: string) =>
         name === 'calls'
           ? calls
-          : ((extra as Record<string, unknown>)[name] ??
-            ((...args: unknown[]) => calls.push(`${name}(${args.map((a) => String(a)).join(',')})`))),
+          : (...args: unknown[]) => calls.push(`${name}(${args.map((a) => String(a)).join(',')})`),
     },
   );
   return record as T & { calls: string[] };
@@ -149,7 +148,7 @@ describe('520 channel edits', () => {
   beforeEach(() => {
     board(6, false);
     p = recorder<Channel520Protocol>();
-    edit = channel520Actions(p);
+    edit = channel520Actions(p, useSyncLink('520').linkedFor);
   });
   const ch = (n: number) => devData.channelDatas[n];
 
@@ -241,8 +240,8 @@ describe('newer-family channel edits', () => {
   let edit: ReturnType<typeof channelNewerActions>;
   beforeEach(() => {
     board(8, true);
-    p = recorder<ChannelNewerProtocol>({ getWillSyncChannel: sdk735.getWillSyncChannel });
-    edit = channelNewerActions(p);
+    p = recorder<ChannelNewerProtocol>();
+    edit = channelNewerActions(p, useSyncLink('newer').linkedFor);
   });
   const ch = (n: number) => devData.channelDatas[n];
 

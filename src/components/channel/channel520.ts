@@ -2,9 +2,7 @@
 // 0, unmuting the gain kept at muting), the bypass of all channels in one mask, the
 // output code, and Reset in the board's order.
 import { deviceConst } from '../../constants/deviceConst';
-import { appStore } from '../../store/appStore';
-import { createChannelEdits, type ChannelWrites } from './channelEdits';
-import { linkTargets520 } from './channelLink';
+import { createChannelEdits, type ChannelWrites, type LinkedFor } from './channelEdits';
 
 export interface Channel520Protocol extends ChannelWrites {
   writeChannelDelay(channel: number, delay: number): void;
@@ -12,8 +10,8 @@ export interface Channel520Protocol extends ChannelWrites {
   writeChannelOutput(channel: number, type: number): void;
 }
 
-export function channel520Actions(p: Channel520Protocol) {
-  const edits = createChannelEdits(p, (s) => linkTargets520(s.c, appStore.state.sync_state.mode));
+export function channel520Actions(p: Channel520Protocol, linkedFor: LinkedFor) {
+  const edits = createChannelEdits(p, linkedFor);
   const { selected } = edits;
 
   /** Not copied to linked channels. */

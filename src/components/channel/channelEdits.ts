@@ -3,6 +3,7 @@
 // are then copied to the linked channels when the link settings say so.
 import { devData, type ChannelData } from '../../data/dev-data';
 import { appStore } from '../../store/appStore';
+import type { LinkedData } from '../sync/useSyncLink';
 import { linkFilter, linkGain, nextPan, type FilterKind } from './channelLink';
 import { UNITY_GAIN } from './channelText';
 
@@ -29,11 +30,10 @@ export interface ResetCodes {
   butterworthlp: { value: number };
 }
 
-/**
- * `linked(s)` gives the channels an edit of `s` is copied to under the store's link
- * mode (none for mode none), in the order the writes go out.
- */
-export function createChannelEdits(p: ChannelWrites, linked: (s: Selected) => ChannelData[]) {
+/** The channels an edit of `data` on channel `c` is copied to (`linkedFor` of the link hosting). */
+export type LinkedFor = (c: number, data: LinkedData) => number[];
+
+export function createChannelEdits(p: ChannelWrites, linkedFor: LinkedFor) {
   function selected(): Selected | null {
     const c = appStore.state.dev_state.selected_channel;
     const ch = devData.channelDatas[c];
@@ -45,12 +45,18 @@ export function createChannelEdits(p: ChannelWrites, linked: (s: Selected) => Ch
     else p.writeLpf(channel);
   }
 
+  function linked(s: Selected, data: LinkedData): ChannelData[] {
+    return linkedFor(s.c, data)
+      .map((n) => devData.channelDatas[n])
+      .filter((ch): ch is ChannelData => !!ch);
+  }
+
   function linkFilterOf(s: Selected, kind: FilterKind): void {
-    linkFilter(s.ch, kind, linked(s), (n) => writeFilter(kind, n));
+    linkFilter(s.ch, kind, linked(s, 'useFilter'), (n) => writeFilter(kind, n));
   }
 
   function linkGainOf(s: Selected): void {
-    linkGain(s.ch, linked(s), (n, g) => p.writeChannelGain(n, g));
+    linkGain(s.ch, linked(s, 'useVolumn'), (n, g) => p.writeChannelGain(n, g));
   }
 
   /** Stores one field of a filter, writes the filter and copies it to the linked channels. */

@@ -2,20 +2,18 @@
 // (the gain stays), the bypass and delay of one channel, the output-type assignment
 // with the presets the protocol writes, and Reset's seven writes.
 import { deviceConstV2 } from '../../constants/deviceConstV2';
-import type { ChannelData } from '../../data/dev-data';
-import { appStore } from '../../store/appStore';
-import { createChannelEdits, type ChannelWrites } from './channelEdits';
+import { createChannelEdits, type ChannelWrites, type LinkedFor } from './channelEdits';
 
 export interface ChannelNewerProtocol extends ChannelWrites {
   writeChannelDelay(channel: number, delay: number): void;
   writeChannelMute(channel: number, muted: boolean): void;
   writeChannelThrough(channel: number, on: boolean): void;
   reqSetChannelOutputType(channel: number, type: number): void;
-  getWillSyncChannel(channel: ChannelData, mode: number): ChannelData[];
 }
 
-export function channelNewerActions(p: ChannelNewerProtocol) {
-  const edits = createChannelEdits(p, (s) => p.getWillSyncChannel(s.ch, appStore.state.sync_state.mode));
+/** The linked channels come from `getWillSyncChannel` of the protocol, through `linkedFor`. */
+export function channelNewerActions(p: ChannelNewerProtocol, linkedFor: LinkedFor) {
+  const edits = createChannelEdits(p, linkedFor);
   const { selected } = edits;
 
   /** Mute, bypass and delay are not copied to linked channels. */
