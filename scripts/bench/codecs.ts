@@ -240,7 +240,11 @@ function reassemblyBench(
   port: 2 | 4,
   cuts: 'random' | 'mtu23',
 ): Throughput | null {
-  const mine = notes.filter((n) => n.route === route && n.port === port).map((n) => n.bytes);
+  let mine = notes.filter((n) => n.route === route && n.port === port).map((n) => n.bytes);
+  // Recognition keeps a 7345 board off its command port; its answers there have the
+  // 735 framing, so the 735 capture stands in for them.
+  if (!mine.length && route === '7345' && port === 4)
+    mine = notes.filter((n) => n.route === '735' && n.port === 4).map((n) => n.bytes);
   if (!mine.length) return null;
   const whole = feed(route, port, mine);
   const pieces = cuts === 'random' ? cut(mine.flat(), makeRandom(11), 40) : cutEvery(mine, MTU23_PAYLOAD);

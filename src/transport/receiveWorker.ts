@@ -1,22 +1,77 @@
 // Receive reassembly: cuts notifications into whole frames by family and port and
-// hands each to the parser its protocol module registered.
+// hands each to the parser its protocol module registered. A phone that keeps the
+// smallest MTU gets every answer in 20-byte pieces, so each port carries the bytes
+// of a frame still arriving over to the next notification; a carry that waits too
+// long (its tail was lost) or grows past any frame is dropped and counted.
 import { devData } from '../data/dev-data';
 import { log } from '../core/log';
 import { ab2HexString } from '../core/bytes';
 import { toBytes, type ByteInput } from '../core/byteInput';
+import { connectionTimers } from './connectionTimers';
+import {
+  START_TAG,
+  checksum520Holds,
+  cut520,
+  cutAtClosers,
+  splitData,
+  splitData735,
+  splitData735JL,
+} from './splitters';
 
 export type Family = '520' | '735' | '7345';
 export type FrameParser = (frame: number[]) => void;
 
-const START_TAG = 0xa5;
-/** A 520 piece this long is taken as whole even without the next start tag. */
-const MIN_WHOLE_520 = 65;
 const EB = 0xeb;
 const EF = 0xef;
-/** Carry-over that never closes is a broken stream, not a frame: drop it. */
-const MAX_CARRY = 65536;
+/** The pieces of one frame follow each other within a few connection intervals. */
+export const CARRY_STALE_MS = 500;
+/** No command answer comes near this; a carry this long never closes. */
+const MAX_COMMAND_CARRY = 512;
+/** Quick-control carry: a media listing of twelve long names stays well below it. */
+const MAX_QUICK_CARRY = 65536;
+/** How long a quick-control frame that looks closed waits for the rest its length byte promises. */
+const QUICK_FLUSH_MS = 300;
+
+/** What reassembly and the parsers threw away, since the app started. */
+export interface ReceiveStats {
+  /** Carried bytes dropped because the rest of their frame never came. */
+  stale: number;
+  /** Carried bytes dropped because they grew past any frame. */
+  overflow: number;
+  /** Frames a parser refused as shorter than their layout. */
+  broken: number;
+  /** 520 frames whose last byte is not the sum of the others (handed over all the same). */
+  checksum: number;
+}
 
 const parsers = new Map<Family, FrameParser>();
+const stats: ReceiveStats = { stale: 0, overflow: 0, broken: 0, checksum: 0 };
+
+type CarryName = 'rcvBuffer' | 'cmdBuffer';
+const carriedAt: Record<CarryName, number> = { rcvBuffer: 0, cmdBuffer: 0 };
+
+/** The carry of a port followed by `bytes`; a stale carry is dropped first. */
+function take(name: CarryName, bytes: number[]): number[] {
+  const carried = ReceiveWorker[name];
+  ReceiveWorker[name] = [];
+  if (!carried.length) return bytes;
+  if (Date.now() - carriedAt[name] > CARRY_STALE_MS) {
+    stats.stale++;
+    log('warn', () => `${carried.length} carried bytes dropped: the rest never came (${ab2HexString(carried)})`);
+    return bytes;
+  }
+  return carried.concat(bytes);
+}
+
+function keep(name: CarryName, rest: number[], cap: number): void {
+  if (rest.length > cap) {
+    stats.overflow++;
+    log('warn', `unclosed data of ${rest.length} bytes dropped`);
+    return;
+  }
+  ReceiveWorker[name] = rest;
+  carriedAt[name] = Date.now();
+}
 
 function hand(family: Family, frame: number[]): void {
   const parse = parsers.get(family);
@@ -31,60 +86,52 @@ function hand(family: Family, frame: number[]): void {
   }
 }
 
-/** Every start tag begins a piece; bytes before the first one are dropped. */
-function splitData(bytes: number[]): number[][] {
-  const pieces: number[][] = [];
-  for (const b of bytes) {
-    if (b === START_TAG) pieces.push([b]);
-    else if (pieces.length) pieces[pieces.length - 1].push(b);
-  }
-  return pieces;
+/** Command port: frames closed by 0xEB 0xEB, carried over until their closer comes. */
+function addNewerCommand(bytes: number[], family: Family): void {
+  const { frames, rest } = cutAtClosers(take('cmdBuffer', bytes));
+  for (const frame of frames) if (frame.length) hand(family, frame);
+  // Closer bytes left over from a garbled stream never start a frame.
+  let from = 0;
+  while (from < rest.length - 1 && rest[from] === EB) from++;
+  if (from < rest.length) keep('cmdBuffer', rest.slice(from), MAX_COMMAND_CARRY);
 }
 
-/** Cuts at each 0xEB 0xEB pair, dropping the pair; closed pieces may be empty. */
-function splitData735(bytes: number[]): number[][] {
-  const pieces: number[][] = [];
-  let piece: number[] = [];
-  for (let i = 0; i < bytes.length; i++) {
-    if (bytes[i] === EB && bytes[i + 1] === EB) {
-      pieces.push(piece);
-      piece = [];
-      i++;
-    } else piece.push(bytes[i]);
-  }
-  if (piece.length) pieces.push(piece);
-  return pieces;
+/**
+ * A quick-control frame whose length byte says more is to come: the 0xEF it ends on
+ * is a value (a byte of a song name) that happened to close a notification.
+ */
+function shortOfItsLength(piece: number[]): boolean {
+  return piece[0] === 0x7e && piece.length >= 2 && piece.length < piece[1] + 2;
 }
 
-/** Cuts where 0xEF is followed by a frame start (0xFE or 0x7E), dropping that 0xEF. */
-function splitData735JL(bytes: number[]): number[][] {
-  const pieces: number[][] = [];
-  let piece: number[] = [];
-  for (let i = 0; i < bytes.length; i++) {
-    const next = bytes[i + 1];
-    if (bytes[i] === EF && (next === 0xfe || next === 0x7e)) {
-      pieces.push(piece);
-      piece = [];
-    } else piece.push(bytes[i]);
-  }
-  if (piece.length) pieces.push(piece);
-  return pieces;
+/** A frame that ends on 0xEF but is short of its length goes over as it is if nothing follows soon. */
+function flushLater(family: Family): void {
+  const held = ReceiveWorker.rcvBuffer;
+  connectionTimers.timeout(() => {
+    if (ReceiveWorker.rcvBuffer !== held) return;
+    ReceiveWorker.rcvBuffer = [];
+    hand(family, held);
+  }, QUICK_FLUSH_MS);
 }
 
-function addNewer(bytes: number[], portKind: number, family: Family): void {
-  if (portKind === 4) {
-    // The command port carries nothing over: each notification is cut alone.
-    for (const piece of splitData735(bytes)) if (piece.length) hand(family, piece);
-    return;
-  }
-  const pieces = splitData735JL(ReceiveWorker.rcvBuffer.concat(bytes));
-  ReceiveWorker.rcvBuffer = [];
+/** Quick-control port: cut before each frame start; the last frame waits for its 0xEF. */
+function addNewerQuick(bytes: number[], family: Family): void {
+  const pieces = splitData735JL(take('rcvBuffer', bytes));
   const last = pieces.pop();
   for (const piece of pieces) if (piece.length) hand(family, piece);
   if (!last || !last.length) return;
-  if (last[last.length - 1] === EF) hand(family, last);
-  else if (last.length <= MAX_CARRY) ReceiveWorker.rcvBuffer = last;
-  else log('warn', `unclosed quick-control data of ${last.length} bytes dropped`);
+  const closed = last[last.length - 1] === EF;
+  if (closed && !shortOfItsLength(last)) {
+    hand(family, last);
+    return;
+  }
+  keep('rcvBuffer', last, MAX_QUICK_CARRY);
+  if (closed && ReceiveWorker.rcvBuffer === last) flushLater(family);
+}
+
+function addNewer(bytes: number[], portKind: number, family: Family): void {
+  if (portKind === 4) addNewerCommand(bytes, family);
+  else addNewerQuick(bytes, family);
 }
 
 function addData735(bytes: number[], portKind: number): void {
@@ -99,30 +146,17 @@ function addData7345(bytes: number[], portKind: number): void {
   addNewer(bytes, portKind, '7345');
 }
 
-/**
- * As `splitData`, except that a data answer (0xA5 0x01 …) runs at least 65 bytes:
- * a 0xA5 among its first 65 is a value (a delay of 165 steps, 933 Hz), not a new frame.
- */
-function splitAnswers(bytes: number[]): number[][] {
-  const pieces: number[][] = [];
-  for (const b of bytes) {
-    const piece = pieces[pieces.length - 1];
-    const inAnswer = piece !== undefined && piece[1] === 0x01 && piece.length < MIN_WHOLE_520;
-    if (b === START_TAG && !inAnswer) pieces.push([b]);
-    else if (piece) piece.push(b);
-  }
-  return pieces;
-}
-
+/** Whole 68-byte frames only; a wrong checksum is logged, since no rule says boards keep it. */
 function addData520(bytes: number[]): void {
-  const pieces = splitAnswers(ReceiveWorker.rcvBuffer.concat(bytes));
-  ReceiveWorker.rcvBuffer = [];
-  // Without a start tag everything buffered would be dropped before the next one anyway.
-  const last = pieces.pop();
-  if (!last) return;
-  for (const piece of pieces) hand('520', piece);
-  if (last.length >= MIN_WHOLE_520) hand('520', last);
-  else ReceiveWorker.rcvBuffer = last;
+  const { frames, rest } = cut520(take('cmdBuffer', bytes));
+  for (const frame of frames) {
+    if (!checksum520Holds(frame)) {
+      stats.checksum++;
+      log('warn', () => `520 frame checksum differs: ${ab2HexString(frame)}`);
+    }
+    hand('520', frame);
+  }
+  if (rest.length) keep('cmdBuffer', rest, MAX_COMMAND_CARRY);
 }
 
 function isNewerCommandFrame(bytes: number[], portKind: number): boolean {
@@ -143,8 +177,12 @@ function addData(data: ByteInput, portKind: number): void {
 }
 
 export const ReceiveWorker = {
+  /** Quick-control bytes carried over to the next notification. */
   rcvBuffer: [] as number[],
+  /** Command-port bytes carried over to the next notification. */
+  cmdBuffer: [] as number[],
   startTag: START_TAG,
+  stats,
   addData,
   addData735,
   addData7345,
@@ -160,8 +198,14 @@ export const ReceiveWorker = {
   dispatch(family: Family, frame: ByteInput): void {
     hand(family, toBytes(frame));
   },
+  /** A parser's word that a frame is broken (shorter than its layout): dropped, counted, logged. */
+  reject(frame: number[], why: string): void {
+    stats.broken++;
+    log('warn', () => `${why}; frame dropped: ${ab2HexString(frame)}`);
+  },
   /** A new connection must not inherit the last board's partial frame. */
   reset(): void {
     ReceiveWorker.rcvBuffer = [];
+    ReceiveWorker.cmdBuffer = [];
   },
 };

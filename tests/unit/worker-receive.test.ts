@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReceiveWorker, type Family, type FrameParser } from '../../src/utils/worker';
 import { devData } from '../../src/data/dev-data';
+import { CARRY_STALE_MS } from '../../src/transport/receiveWorker';
+import { answerFrame } from '../../src/virtual-board/board520-frames';
 
 const parserMock = () => vi.fn<FrameParser>();
 const parsers: Record<Family, ReturnType<typeof parserMock>> = {
@@ -42,35 +44,57 @@ describe('520 route', () => {
     expect(frames('520')).toEqual([]);
     ReceiveWorker.addData(f.slice(40), 4);
     expect(frames('520')).toEqual([f]);
-    expect(ReceiveWorker.rcvBuffer).toEqual([]);
+    expect(ReceiveWorker.cmdBuffer).toEqual([]);
   });
 
   it('hands a whole frame over and keeps the first 10 bytes of the next', () => {
     const [a, b] = [frame520(1), frame520(2)];
     ReceiveWorker.addData([...a, ...b.slice(0, 10)], 4);
     expect(frames('520')).toEqual([a]);
-    expect(ReceiveWorker.rcvBuffer).toEqual(b.slice(0, 10));
+    expect(ReceiveWorker.cmdBuffer).toEqual(b.slice(0, 10));
     ReceiveWorker.addData(b.slice(10), 4);
     expect(frames('520')).toEqual([a, b]);
   });
 
-  it.each([
-    [65, 1],
-    [64, 0],
-  ])('a last piece of %i bytes is handed over %i times', (size, count) => {
-    ReceiveWorker.addData(frame520(3).slice(0, size), 4);
-    expect(frames('520')).toHaveLength(count);
+  it.each([65, 66, 67])('a frame cut after %i bytes is handed over once, whole, with its tail', (size) => {
+    const f = frame520(3);
+    ReceiveWorker.addData(f.slice(0, size), 4);
+    expect(frames('520')).toEqual([]);
+    ReceiveWorker.addData(f.slice(size), 4);
+    expect(frames('520')).toEqual([f]);
   });
 
-  it('hands a short frame over once the next start tag arrives', () => {
+  it('takes a 0xA5 inside a frame for a value, wherever it stands', () => {
+    const f = answerFrame([0xa5, 0x01, 9, 0x11, 33, 2, 0, ...new Array(60).fill(0xa5)]);
+    const g = answerFrame([0xa5, 0x11, 0xa5]);
+    for (const b of [...f, ...g]) ReceiveWorker.addData([b], 4);
+    expect(frames('520')).toEqual([f, g]);
+  });
+
+  it('drops the start of a frame whose rest never came, and counts it', () => {
+    vi.useFakeTimers();
+    const stale = ReceiveWorker.stats.stale;
     ReceiveWorker.addData([0xa5, 0x11, 0x07], 4);
-    ReceiveWorker.addData([0xa5, 0x11, 0x08], 4);
-    expect(frames('520')).toEqual([[0xa5, 0x11, 0x07]]);
+    vi.advanceTimersByTime(CARRY_STALE_MS + 1);
+    const f = frame520(5);
+    ReceiveWorker.addData(f, 4);
+    expect(frames('520')).toEqual([f]);
+    expect(ReceiveWorker.stats.stale).toBe(stale + 1);
+    vi.useRealTimers();
+  });
+
+  it('hands a frame with a wrong checksum over and counts it', () => {
+    const f = answerFrame([0xa5, 0x01, 2, 0x11, 2, 2, 20, 5]);
+    const checksum = ReceiveWorker.stats.checksum;
+    ReceiveWorker.addData(f, 4);
+    ReceiveWorker.addData([...f.slice(0, 67), (f[67] + 1) & 0xff], 4);
+    expect(frames('520')).toHaveLength(2);
+    expect(ReceiveWorker.stats.checksum).toBe(checksum + 1);
   });
 
   it('drops bytes before the first start tag, and keeps no tagless bytes', () => {
     ReceiveWorker.addData([1, 2, 3], 4);
-    expect(ReceiveWorker.rcvBuffer).toEqual([]);
+    expect(ReceiveWorker.cmdBuffer).toEqual([]);
     const f = frame520(4);
     ReceiveWorker.addData([9, 9, ...f], 4);
     expect(frames('520')).toEqual([f]);
@@ -105,11 +129,38 @@ describe('735 route', () => {
     expect(frames('735')).toEqual([CMD1, CMD2]);
   });
 
-  it('carries nothing over on the command port', () => {
+  it('carries a frame cut across command-port notifications over to its closer', () => {
     useRoute('v2');
     ReceiveWorker.addData(CMD2.slice(0, 3), 4);
+    ReceiveWorker.addData([...CMD2.slice(3), 0xeb], 4);
+    expect(frames('735')).toEqual([]);
+    ReceiveWorker.addData([0xeb, ...CMD1, ...EBEB], 4);
+    expect(frames('735')).toEqual([CMD2, CMD1]);
+    expect(ReceiveWorker.cmdBuffer).toEqual([]);
+  });
+
+  it('keeps the command and quick-control carries apart', () => {
+    useRoute('v2');
+    ReceiveWorker.addData(CMD2.slice(0, 3), 4);
+    ReceiveWorker.addData(JL2.slice(0, 2), 2);
     ReceiveWorker.addData([...CMD2.slice(3), ...EBEB], 4);
-    expect(frames('735')).toEqual([CMD2.slice(0, 3), CMD2.slice(3)]);
+    ReceiveWorker.addData(JL2.slice(2), 2);
+    expect(frames('735')).toEqual([CMD2, JL2]);
+  });
+
+  it.each<[string, () => void, keyof typeof ReceiveWorker.stats]>([
+    ['waited too long for its rest', () => vi.advanceTimersByTime(CARRY_STALE_MS + 1), 'stale'],
+    ['grew past any frame', () => ReceiveWorker.addData(new Array(600).fill(1), 4), 'overflow'],
+  ])('drops and counts a command-port carry that %s', (_what, spoil, counter) => {
+    vi.useFakeTimers();
+    useRoute('v2');
+    const before = ReceiveWorker.stats[counter];
+    ReceiveWorker.addData(CMD2.slice(0, 3), 4);
+    spoil();
+    ReceiveWorker.addData([...CMD1, ...EBEB], 4);
+    expect(frames('735')).toEqual([CMD1]);
+    expect(ReceiveWorker.stats[counter]).toBe(before + 1);
+    vi.useRealTimers();
   });
 
   it('hands quick-control frames over, the last one of the buffer with its 0xEF', () => {
@@ -134,6 +185,26 @@ describe('735 route', () => {
     expect(frames('735')).toEqual([JL1.slice(0, -1), JL2]);
   });
 
+  it('waits for the rest of a frame whose 0xEF closing a notification is a value', () => {
+    useRoute('v2');
+    const name = [0x7e, 0x08, 0xb4, 0x05, 0x31, 0xef, 0x32, 0x33, 0x34, 0xef];
+    ReceiveWorker.addData(name.slice(0, 6), 2);
+    expect(frames('735')).toEqual([]);
+    ReceiveWorker.addData(name.slice(6), 2);
+    expect(frames('735')).toEqual([name]);
+  });
+
+  it('hands a frame shorter than its length byte over as it is when nothing follows', () => {
+    vi.useFakeTimers();
+    useRoute('v2');
+    const odd = [0x7e, 0x03, 0x63, 0xef];
+    ReceiveWorker.addData(odd, 2);
+    expect(frames('735')).toEqual([]);
+    vi.advanceTimersByTime(400);
+    expect(frames('735')).toEqual([odd]);
+    vi.useRealTimers();
+  });
+
   it('drops unclosed quick-control data that grows past any frame', () => {
     useRoute('v2');
     const junk = new Array(70000).fill(1);
@@ -150,7 +221,8 @@ describe('7345 route', () => {
     ReceiveWorker.addData([...JL1, ...JL2], 2);
     ReceiveWorker.addData([...CMD1, ...EBEB, 0x11, 0x02], 4);
     expect([devData.supportV2, devData.supportNewBLEPort]).toEqual([false, true]);
-    expect(frames('7345')).toEqual([JL1.slice(0, -1), JL2, CMD1, [0x11, 0x02]]);
+    expect(frames('7345')).toEqual([JL1.slice(0, -1), JL2, CMD1]);
+    expect(ReceiveWorker.cmdBuffer).toEqual([0x11, 0x02]);
     expect(parsers['735']).not.toHaveBeenCalled();
   });
 
@@ -196,7 +268,7 @@ describe('every route', () => {
     useRoute(route);
     ReceiveWorker.addData([], port);
     for (const f of Object.keys(parsers) as Family[]) expect(parsers[f]).not.toHaveBeenCalled();
-    expect(ReceiveWorker.rcvBuffer).toEqual([]);
+    expect([ReceiveWorker.rcvBuffer, ReceiveWorker.cmdBuffer]).toEqual([[], []]);
   });
 
   it.each([
