@@ -49,6 +49,13 @@ export function log(level: LogLevel, message: unknown, ...rest: unknown[]): void
     sink(level, where, [text, ...rest]);
     return;
   }
-  const fn = level === 'error' ? console.error : level === 'warn' ? console.warn : level === 'info' ? console.info : console.log;
+  const fn =
+    level === 'error'
+      ? console.error
+      : level === 'warn'
+        ? console.warn
+        : level === 'info'
+          ? console.info
+          : console.log;
   fn(`[${level}] ${where}`, text, ...rest);
 }

@@ -3,6 +3,7 @@
 import { devData } from '../data/dev-data';
 import { eventBus } from '../core/eventBus';
 import { ab2String } from '../core/bytes';
+import { TABLES, store } from './valueRanges';
 
 /** A player key: play or pause, prior, next, the volume steps, the page turns. */
 export const playerKey = (code: number): number[] => [0x7e, 0x04, 0x40, code, 0x00, 0xef];
@@ -22,6 +23,6 @@ export function mcuText(frame: ArrayLike<number>): string {
 export function sourceReport(f: number[]): void {
   if (f.length < 4) return;
   const code = f[3] === 3 ? 2 : f[3];
-  devData.lineInSource = code;
+  if (!store(devData, 'lineInSource', code, TABLES.source)) return;
   if (code !== 5) eventBus.emit('nousb');
 }

@@ -1,7 +1,9 @@
-// Ranges of the device record's tuning values, as every family's decoders store them.
-// A value outside its range can only come from a garbled answer: it is not
-// stored, so the field keeps the last sound value the board reported.
+// What the device record may hold of each value a board reports: a range or the
+// codes of a table, as every family's decoders store them. A value outside can
+// only come from a garbled answer: it is not stored, so the field keeps the last
+// sound value, and the stray value is logged once.
 import { deviceConst } from '../constants/deviceConst';
+import { deviceConstV2 } from '../constants/deviceConstV2';
 import { devData } from '../data/dev-data';
 import { log } from '../core/log';
 
@@ -9,8 +11,13 @@ export interface Range {
   min: number;
   max: number;
 }
+/** A range, or the list of the codes a table has. */
+export type Allowed = Range | readonly number[];
 
 const desc = deviceConst.dev_desc;
+const codes = (table: Record<string, { value: number }>) => [
+  ...new Set(Object.values(table).map((e) => e.value)),
+];
 
 export const RANGES = {
   freq: desc.freqRange,
@@ -20,21 +27,76 @@ export const RANGES = {
   gain: { min: 0, max: 4096 },
   /** Steps of 0.02 ms; the delay screens offer nothing beyond 2343. */
   delay: { min: 0, max: 2343 },
+  /** The newer families' volumes: 0 (off) to 60. */
+  volume: { min: 0, max: 60 },
+  /** 0 is off on the 520 family. */
+  noise520: { min: 0, max: 9 },
+  /** 91 is off on the newer families. */
+  noiseNewer: { min: 50, max: 91 },
+  /** The gains-and-through answer holds the flags of twelve channels at most. */
+  channelsNewer: { min: 1, max: 12 },
+  /** Repeat modes of the newer families' player: 0 all … 3 the folder. */
+  circleMode: { min: 0, max: 3 },
 } satisfies Record<string, Range>;
 
-export function within(value: number, range: Range): boolean {
-  return Number.isInteger(value) && value >= range.min && value <= range.max;
+export const TABLES = {
+  /** Sources, as either family's record holds them. */
+  source: [
+    ...new Set([
+      ...Object.values(deviceConst.line_in_source),
+      ...Object.values(deviceConstV2.line_in_source),
+    ]),
+  ],
+  defaultSource: Object.values(deviceConst.default_line_in_source),
+  /** The newer families' mix source: off, high level, low level. */
+  auxSource: [255, 0, 3],
+  output520: codes(deviceConst.output_type),
+  outputNewer: codes(deviceConstV2.output_type),
+  filter520: codes(deviceConst.filter_type),
+  filterNewer: codes(deviceConstV2.filter_type),
+  slope: codes(deviceConst.filter_slope),
+  /** 1 normal, 255 inverted. */
+  pan: [1, 255],
+} satisfies Record<string, readonly number[]>;
+
+export function within(value: number, allowed: Allowed): boolean {
+  if (!Number.isInteger(value)) return false;
+  return Array.isArray(allowed)
+    ? allowed.includes(value)
+    : value >= (allowed as Range).min && value <= (allowed as Range).max;
 }
 
-/** Stores `value` under `key` when it lies in the range; otherwise logs and leaves the field. */
+/** Each stray value is logged once; a garbled stream would otherwise repeat it for every frame. */
+const logged = new Set<string>();
+const LOGGED_LIMIT = 500;
+
+function strayValue(key: string, value: number, kept: unknown): void {
+  const id = `${key}:${value}`;
+  if (logged.has(id) || logged.size >= LOGGED_LIMIT) return;
+  logged.add(id);
+  log('warn', `${key} ${value} is no value a board reports; kept ${String(kept)}`);
+}
+
+/** Stores `value` under `key` when it is allowed; otherwise the field keeps its value. Says which. */
 export function store<K extends string>(
   target: Record<K, number>,
   key: K,
   value: number,
-  range: Range,
-): void {
-  if (within(value, range)) target[key] = value;
-  else log('warn', `${key} ${value} out of range; kept ${target[key]}`);
+  allowed: Allowed,
+): boolean {
+  if (within(value, allowed)) {
+    target[key] = value;
+    return true;
+  }
+  strayValue(key, value, target[key]);
+  return false;
+}
+
+/** The value when it is allowed, else null (logged once), for fields set by more than a store. */
+export function allowedOrNull(key: string, value: number, allowed: Allowed): number | null {
+  if (within(value, allowed)) return value;
+  strayValue(key, value, 'the previous value');
+  return null;
 }
 
 /** Scenarios count from 0 below the record's scenario count. */

@@ -14,7 +14,10 @@ export interface LinkWriters {
 
 function loggingWriter(port: string): SendOp {
   return (entry, payload) => {
-    log('warn', () => `no link writer for the ${port} port; seq ${entry.seq} not written: ${ab2HexString(payload)}`);
+    log(
+      'warn',
+      () => `no link writer for the ${port} port; seq ${entry.seq} not written: ${ab2HexString(payload)}`,
+    );
   };
 }
 

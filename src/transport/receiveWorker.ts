@@ -57,7 +57,10 @@ function take(name: CarryName, bytes: number[]): number[] {
   if (!carried.length) return bytes;
   if (Date.now() - carriedAt[name] > CARRY_STALE_MS) {
     stats.stale++;
-    log('warn', () => `${carried.length} carried bytes dropped: the rest never came (${ab2HexString(carried)})`);
+    log(
+      'warn',
+      () => `${carried.length} carried bytes dropped: the rest never came (${ab2HexString(carried)})`,
+    );
     return bytes;
   }
   return carried.concat(bytes);

@@ -188,9 +188,11 @@ describe('garbled answers', () => {
     const eq = [17, 3, 3, 1, 0, 2, 0];
     eq.push(0x30, 0x75, 0, 200, 0); // 30000 Hz, Q 0, +20 dB
     eq.push(0xe8, 0x03, 43, 0x88, 0xff); // 1000 Hz, Q 4.3, -12.0 dB
+    for (let p = 2; p < 11; p++) eq.push(0xe8, 0x03, 43, 0, 0); // the rest of a whole batch
     b.taps[0].inject(AE04, [...eq, 0xeb, 0xeb]);
     const record = (n: number) => [n, 1, 0, 0x10, 0x27, 0, 0x50, 0xc3, 2, 1, 0x20, 0x4e, 0, 1]; // delay 10000, hpf 50000 Hz
-    b.taps[0].inject(AE04, [17, 3, 2, 0, ...record(0), 0xeb, 0xeb]);
+    const sound = (n: number) => [n, 1, 0, 0, 0, 0, 20, 0, 0, 1, 0x20, 0x4e, 0, 1];
+    b.taps[0].inject(AE04, [17, 3, 2, 0, ...record(0), ...sound(1), ...sound(2), ...sound(3), 0xeb, 0xeb]);
     b.taps[0].inject(AE04, [17, 2, 2, 17, 0, 0xeb, 0xeb]); // scenario "0": index -1
     b.taps[0].inject(AE02, [0x7e, 0x03, 0xa5, 9, 0xef]); // scenario 8 of 6
     await run(100);

@@ -58,7 +58,9 @@ function feed(route: Route, notes: number[][]): number[][] {
 function expectWhole(route: Route, frames: number[][], got: number[][]): void {
   expect(got).toHaveLength(frames.length);
   got.forEach((g, i) =>
-    route.port === 2 ? expect([frames[i], frames[i].slice(0, -1)]).toContainEqual(g) : expect(g).toEqual(frames[i]),
+    route.port === 2
+      ? expect([frames[i], frames[i].slice(0, -1)]).toContainEqual(g)
+      : expect(g).toEqual(frames[i]),
   );
   expect([ReceiveWorker.rcvBuffer, ReceiveWorker.cmdBuffer]).toEqual([[], []]);
 }
@@ -68,7 +70,8 @@ const every = (stream: number[], size: number) =>
   Array.from({ length: Math.ceil(stream.length / size) }, (_, i) => stream.slice(i * size, (i + 1) * size));
 
 /** A newer command frame travels with its closer; the others are sent as they are. */
-const onAir = (route: Route, f: number[]) => (route.port === 4 && route.family !== '520' ? [...f, 0xeb, 0xeb] : f);
+const onAir = (route: Route, f: number[]) =>
+  route.port === 4 && route.family !== '520' ? [...f, 0xeb, 0xeb] : f;
 
 beforeEach(on520Board);
 
@@ -90,7 +93,17 @@ describe.each(ROUTES)('reassembly on the $name', (route) => {
       fc.property(fc.array(route.frames, { minLength: 1, maxLength: 8 }), points, (frames, at) => {
         ReceiveWorker.reset();
         const stream = frames.flatMap((f) => onAir(route, f));
-        expectWhole(route, frames, feed(route, cut(stream, at.map((p) => p % stream.length))));
+        expectWhole(
+          route,
+          frames,
+          feed(
+            route,
+            cut(
+              stream,
+              at.map((p) => p % stream.length),
+            ),
+          ),
+        );
       }),
       { numRuns: 150 },
     );

@@ -12,7 +12,7 @@ import { parseJL } from './sdk520JLParse';
 import { readDevInfo, reqLineInSource } from './sdk520Commands';
 import { takeMcuVersion } from './sdk520Bands';
 import { refuseBoard } from '../boardVerdict';
-import { RANGES, store, storeScenario } from '../valueRanges';
+import { RANGES, TABLES, store, storeScenario } from '../valueRanges';
 
 type Frame = number[];
 
@@ -43,20 +43,20 @@ const parameters: Record<number, (f: Frame) => void> = {
   10: (f) => {
     if (!has(f, 11)) return;
     const v = f[11];
-    devData.lineInSource = v === 1 ? 0 : v === 3 ? 2 : v;
+    store(devData, 'lineInSource', v === 1 ? 0 : v === 3 ? 2 : v, TABLES.source);
   },
   11: (f) => {
     if (has(f, 15)) devData.mainVol = volumeFromAttenuation(f[15]);
   },
   12: (f) => {
     if (!has(f, 11)) return;
-    if (f[11] !== 0) devData.lineInSource = f[11];
+    if (f[11] !== 0) store(devData, 'lineInSource', f[11], TABLES.source);
     else reqLineInSource();
   },
   13: (f) => {
     if (!has(f, 15)) return;
     const c = channel(f[11]);
-    if (c) c.outputType = f[15];
+    if (c) store(c, 'outputType', f[15], TABLES.output520);
   },
   16: (f) => {
     if (!has(f, 7)) return;
@@ -68,10 +68,10 @@ const parameters: Record<number, (f: Frame) => void> = {
     if (has(f, 7)) storeScenario(f[7]);
   },
   19: (f) => {
-    if (has(f, 7)) devData.defaultLineInSource = f[7];
+    if (has(f, 7)) store(devData, 'defaultLineInSource', f[7], TABLES.defaultSource);
   },
   20: (f) => {
-    if (has(f, 7)) devData.noiseLevel = f[7];
+    if (has(f, 7)) store(devData, 'noiseLevel', f[7], RANGES.noise520);
   },
 };
 
@@ -107,19 +107,22 @@ function channelData(f: Frame): void {
     for (let c = 0; c < n; c++) {
       const ch = channel(c);
       if (!ch || !has(f, 8 + 2 * (n + c))) break;
-      ch.pan = f[7 + 2 * c];
+      store(ch, 'pan', f[7 + 2 * c], TABLES.pan);
       store(ch, 'delay', word(f, 7 + 2 * (n + c)), RANGES.delay);
     }
   }
   const ch = channel(k);
   const s = 4 * n + 7;
   if (!ch || !has(f, s + 10)) return;
-  ch.lpf.type = f[s];
-  store(ch.lpf, 'freq', word(f, s + 2), RANGES.freq);
-  ch.lpf.slope = f[s + 4];
-  ch.hpf.type = f[s + 6];
-  store(ch.hpf, 'freq', word(f, s + 8), RANGES.freq);
-  ch.hpf.slope = f[s + 10];
+  filter(ch.lpf, f, s);
+  filter(ch.hpf, f, s + 6);
+}
+
+/** Type, frequency (two bytes) and slope from `at` on. */
+function filter(target: { type: number; freq: number; slope: number }, f: Frame, at: number): void {
+  store(target, 'type', f[at], TABLES.filter520);
+  store(target, 'freq', word(f, at + 2), RANGES.freq);
+  store(target, 'slope', f[at + 4], TABLES.slope);
 }
 
 /** Batch answers (17, 33) by the group at position 5. */

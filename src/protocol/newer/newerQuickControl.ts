@@ -10,7 +10,7 @@ import { mcuText, playerKey, sourceReport, versionText } from '../quickControlSh
 import { parseMediaListing, folderPath } from './mediaListing';
 import { ab2DecodeUnicode, ab2Long, ab2Word, IntToBytesBigEndian } from '../../core/bytes';
 import { log } from '../../core/log';
-import { storeScenario } from '../valueRanges';
+import { RANGES, store, storeScenario } from '../valueRanges';
 import type { FolderRecord } from '../../data/usb735';
 
 export interface NewerQuickControlOptions {
@@ -173,8 +173,7 @@ export function createNewerQuickControl(options: NewerQuickControlOptions) {
       subwoofer = awaited.subwoofer;
       state.volumeReport = awaited.next;
     }
-    if (subwoofer) devData.superBaseVol = f[3];
-    else devData.mainVol = f[3];
+    store(devData, subwoofer ? 'superBaseVol' : 'mainVol', f[3], RANGES.volume);
   }
 
   function songStatus(f: number[]): void {
@@ -218,7 +217,7 @@ export function createNewerQuickControl(options: NewerQuickControlOptions) {
     },
     0xb1: songStatus,
     0xb3: (f) => {
-      if (f.length >= 4) usb735.currentCircleMode = f[3];
+      if (f.length >= 4) store(usb735, 'currentCircleMode', f[3], RANGES.circleMode);
     },
     0xb4: songName,
   };

@@ -46,6 +46,7 @@ const { parse } = createNewerParser({
   manuSetsEQCount: false,
   inputLoopByChannels: true,
   mixAlwaysThree: true,
+  askUserSettings: () => commands.reqBatchUserDefineData(),
   afterAccept: () => {
     readDevInfo();
     quick.reqCurrentSong();

@@ -19,6 +19,7 @@ const { parse } = createNewerParser({
   manuSetsEQCount: true,
   inputLoopByChannels: false,
   mixAlwaysThree: false,
+  askUserSettings: () => commands.reqBatchUserDefineData(),
   afterAccept: () => {
     commands.readDevInfo();
     quick.reqLineInSourceJL();

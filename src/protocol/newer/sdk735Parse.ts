@@ -6,10 +6,12 @@ import { appStore } from '../../store/appStore';
 import { deviceConstV2 } from '../../constants/deviceConstV2';
 import { eventBus } from '../../core/eventBus';
 import { SendWorker } from '../../transport/sendWorker';
-import { ab2StringL, ab2Word, ab2HexString } from '../../core/bytes';
+import { ReceiveWorker } from '../../transport/receiveWorker';
+import { ab2StringL, ab2Word, ab2HexString, compare } from '../../core/bytes';
 import { log } from '../../core/log';
-import { RANGES, store, storeScenario } from '../valueRanges';
+import { RANGES, TABLES, allowedOrNull, store, storeScenario } from '../valueRanges';
 import { modelAnswered, refuseBoard } from '../boardVerdict';
+import { requiredLength } from './answerLengths';
 import type { NewerQuickControl } from './newerQuickControl';
 
 export interface ParseOptions {
@@ -24,6 +26,8 @@ export interface ParseOptions {
   mixAlwaysThree: boolean;
   /** What an accepted board reads first. */
   afterAccept: () => void;
+  /** Asks for the user settings (output types, noise level …) again. */
+  askUserSettings: () => void;
 }
 
 type Frame = number[];
@@ -43,12 +47,6 @@ const FIXED_INPUTS: [string, number][] = [
 
 export function createNewerParser(o: ParseOptions) {
   function identification(f: Frame): void {
-    // Without the customer id the board cannot be judged: recognition asks again.
-    if (f.length < 15) {
-      log('warn', 'identification answer without customer id ignored');
-      return;
-    }
-    ack([17, 3, 0, 4]);
     eventBus.emit('get_oem_id');
     usb735.clearFolder();
     if (devData.checkAuth(f[14], f[13])) {
@@ -71,14 +69,16 @@ export function createNewerParser(o: ParseOptions) {
   }
 
   function manufacturerSettings(f: Frame): void {
-    ack([17, 3, 0, 5]);
-    if (f.length < 29) return;
     if (o.manuSetsEQCount) devData.supportEQCount = 31;
-    devData.supportChannelCount = f[26];
-    devData.defaultBTVolumn = f[27];
-    devData.defaultQValue = f[28];
+    store(devData, 'supportChannelCount', f[26], RANGES.channelsNewer);
+    devData.defaultBTVolumn =
+      allowedOrNull('defaultBTVolumn', f[27], RANGES.volume) ?? devData.defaultBTVolumn;
+    devData.defaultQValue = allowedOrNull('defaultQValue', f[28], RANGES.q) ?? devData.defaultQValue;
     devData.initData();
     devData.initInputDatas(inputSlots(f).slice(0, devData.supportInputCount));
+    // The rebuild reset the output types: user settings answered before it (their
+    // request went out while this answer was lost) are asked for again.
+    if (!SendWorker.cmdQueue.some((e) => compare(e.answerFlag, [17, 3, 6]))) o.askUserSettings();
   }
 
   /** The mixer slot of every input the settings place; the sources with an input become selectable. */
@@ -117,14 +117,12 @@ export function createNewerParser(o: ParseOptions) {
   }
 
   function userSettings(f: Frame): void {
-    if (f.length > 13) {
-      devData.auxLineInSource = f[4];
-      devData.noiseLevel = f[5];
-      devData.superBaseVol = f[13];
-      for (let c = 0; c < devData.supportChannelCount && 15 + c < f.length; c++) {
-        const ch = devData.channelDatas[c];
-        if (ch) ch.outputType = f[15 + c];
-      }
+    store(devData, 'auxLineInSource', f[4], TABLES.auxSource);
+    store(devData, 'noiseLevel', f[5], RANGES.noiseNewer);
+    store(devData, 'superBaseVol', f[13], RANGES.volume);
+    for (let c = 0; c < devData.supportChannelCount; c++) {
+      const ch = devData.channelDatas[c];
+      if (ch) store(ch, 'outputType', f[15 + c], TABLES.outputNewer);
     }
     ack([17, 3, 6]);
   }
@@ -132,11 +130,18 @@ export function createNewerParser(o: ParseOptions) {
   function gainsAndThrough(f: Frame): void {
     for (let c = 0; c < devData.supportChannelCount; c++) {
       const ch = devData.channelDatas[c];
-      if (!ch || 16 + 2 * c >= f.length) break;
+      if (!ch) break;
       ch.through = f[3 + c] === 1;
       ch.gainSetting.gain = Math.min(word(f, 15 + 2 * c), 4096);
     }
     ack([17, 3, 16]);
+  }
+
+  /** Type, frequency (16 bits) and slope from `at` on. */
+  function filter(target: { type: number; freq: number; slope: number }, f: Frame, at: number): void {
+    store(target, 'type', f[at], TABLES.filterNewer);
+    store(target, 'freq', word(f, at + 1), RANGES.freq);
+    store(target, 'slope', f[at + 3], TABLES.slope);
   }
 
   function channelData(f: Frame): void {
@@ -147,12 +152,8 @@ export function createNewerParser(o: ParseOptions) {
       if (!c || 4 * group + k >= devData.supportChannelCount || r + 14 > f.length) break;
       c.pan = f[r + 1] === 1 ? 1 : 255;
       store(c, 'delay', word(f, r + 3), RANGES.delay);
-      c.hpf.type = f[r + 5];
-      store(c.hpf, 'freq', word(f, r + 6), RANGES.freq);
-      c.hpf.slope = f[r + 8];
-      c.lpf.type = f[r + 9];
-      store(c.lpf, 'freq', word(f, r + 10), RANGES.freq);
-      c.lpf.slope = f[r + 12];
+      filter(c.hpf, f, r + 5);
+      filter(c.lpf, f, r + 9);
       c.gainSetting.mute = f[r + 13] === 0;
     }
     devData.receiveChannelSettingCount += 4;
@@ -177,7 +178,6 @@ export function createNewerParser(o: ParseOptions) {
   }
 
   function eqPoints(f: Frame): void {
-    if (f.length < 5) return;
     const ch = f[3];
     const batch = f[4];
     const size = batch === 2 ? 9 : 11;
@@ -203,8 +203,6 @@ export function createNewerParser(o: ParseOptions) {
   };
 
   function batchAnswer(f: Frame): void {
-    // Without its key bytes an answer cannot say which request it answers.
-    if (f.length < 4) return;
     const decode = batchAnswers[f[2]];
     if (decode) {
       decode(f);
@@ -225,12 +223,17 @@ export function createNewerParser(o: ParseOptions) {
       o.quick.parseJL(frame);
       return;
     }
-    if (frame[0] !== 17 || frame.length < 3) return;
+    if (frame[0] !== 17 || frame.length < 2) return;
+    // An answer that lost a piece acknowledges nothing: its request is asked again.
+    if (frame.length < requiredLength(frame, o)) {
+      ReceiveWorker.reject(frame, `answer ${frame.slice(0, 4).join(',')} shorter than its layout`);
+      return;
+    }
     const cls = frame[1];
     if (cls === 0) {
-      if (frame[2] === 2 && frame[3] === 14 && frame.length > 4) ack([17, 0, 2, 14, frame[4]]);
+      if (frame[2] === 2 && frame[3] === 14) ack([17, 0, 2, 14, frame[4]]);
     } else if (cls === 2) {
-      if (frame[3] === 17 && frame.length > 4) {
+      if (frame[3] === 17) {
         storeScenario(frame[4] - 1);
         ack([17, 2, 2, 17]);
       }
