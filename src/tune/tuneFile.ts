@@ -106,7 +106,8 @@ function fieldOf(path: readonly { key: unknown }[] | undefined): string {
 function kindOf(issue: v.BaseIssue<unknown>): TuneErrorKind {
   if (issue.received === 'undefined') return 'missing';
   if (issue.type === 'strict_object' && issue.expected === 'never') return 'unknown';
-  if (issue.type === 'variant') return issue.path ? 'family' : 'type';
+  // A family this app does not know; another known family is a misfit (fitErrors).
+  if (issue.type === 'variant') return issue.path ? 'choice' : 'type';
   return KINDS.has(issue.message) ? (issue.message as TuneErrorKind) : 'type';
 }
 

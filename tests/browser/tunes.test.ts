@@ -1,6 +1,7 @@
 // Keeping and moving tunings in the running app against the virtual 735 board:
 // undo and redo of a band edit, A/B switching, filter text into the EQ screen, and a
 // tune saved in the library, kept across a reload and applied to the board.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppSession } from './harness';
@@ -171,7 +172,34 @@ describe('the tune library', () => {
     await page.locator('.van-dialog__confirm:visible').click();
     await page.getByTestId('tune-name').fill('Evening drive');
     await page.getByTestId('tune-save').click();
-    await page.getByTestId('tune-row').filter({ hasText: 'Evening drive' }).waitFor();
+    const row = page.getByTestId('tune-row').filter({ hasText: 'Evening drive' });
+    await row.waitFor();
+
+    // Export gives the tune file; importing it back adds a second copy; a broken file adds nothing.
+    await row.click();
+    const download = page.waitForEvent('download');
+    await page.locator('.van-action-sheet__item', { hasText: 'Export' }).click();
+    const file = await (await download).path();
+    expect((await download).suggestedFilename()).toBe('Evening drive.tunvex.json');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ name: 'Evening drive', family: '735' });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('tune-import').click();
+    await (await chooser).setFiles(file);
+    await expect.poll(() => row.count()).toBe(2);
+    const bad = page.waitForEvent('filechooser');
+    await page.getByTestId('tune-import').click();
+    await (
+      await bad
+    ).setFiles({
+      name: 'bad.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from('{"format":"tunvex-tune","family":"999"}'),
+    });
+    await expect
+      .poll(() => page.locator('.van-dialog__message:visible').innerText())
+      .toContain('family: not an allowed value ("999")');
+    await page.locator('.van-dialog__confirm:visible').click();
+    expect(await page.getByTestId('tune-row').count()).toBe(2);
 
     await page.reload();
     await page.waitForSelector('#app > *');
@@ -179,7 +207,7 @@ describe('the tune library', () => {
     await openTab(page, 'EQ', eqRoute(rig));
     const before = await logMark(page, rig.id);
     await page.getByTestId('tune-library-open').click();
-    await page.getByTestId('tune-row').filter({ hasText: 'Evening drive' }).click();
+    await page.getByTestId('tune-row').filter({ hasText: 'Evening drive' }).first().click();
     await page.locator('.van-action-sheet__item', { hasText: 'Apply' }).click();
     const preview = page.locator('.van-dialog__message:visible');
     await expect.poll(() => preview.innerText()).toContain('EQ bands: 1');

@@ -140,7 +140,7 @@ describe('a refused tune file names the field and the fault', () => {
     ],
     ['a missing mute', (t) => delete t.channels[3].mute, 'channels[3].mute', 'missing'],
     ['a missing family', (t) => delete t.family, 'family', 'missing'],
-    ['an unknown family', (t) => (t.family = '999'), 'family', 'family'],
+    ['an unknown family', (t) => (t.family = '999'), 'family', 'choice'],
     ['another format', (t) => (t.format = 'other-app'), 'format', 'format'],
     ['a newer format version', (t) => (t.version = 2), 'version', 'version'],
     ['a date that is no date', (t) => (t.date = 'yesterday'), 'date', 'date'],

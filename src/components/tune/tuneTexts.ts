@@ -24,9 +24,22 @@ export function summaryLines(s: ChangeSummary): string[] {
 export const groupText = (g: WriteGroup) =>
   g.ch >= 0 ? `${channelName(g.ch)} ${t(`tune.${g.kind}`)}` : t(`tune.${g.kind}`);
 
+/** A field path as a user reads it: `channels[2].eq[5].gain` is "CH3 EQ6 gain". */
+export function fieldText(field: string): string {
+  if (!field) return t('tuneError.file');
+  return field
+    .replace(
+      /^mixer\[(\d+)\]\[(\d+)\]/,
+      (_, i, c) => `${t('tune.mix')} ${Number(i) + 1} → ${channelName(Number(c))}`,
+    )
+    .replace(/^channels\[(\d+)\]\.?/, (_, c) => `${channelName(Number(c))} `)
+    .replace(/eq\[(\d+)\]\.?/, (_, b) => `EQ${Number(b) + 1} `)
+    .trim();
+}
+
 export function errorText(e: TuneError): string {
   const what = fill(t(`tuneError.${e.kind}`), [e.received ?? '', e.expected ?? '']);
-  return `${e.field || t('tuneError.file')}: ${what}`;
+  return `${fieldText(e.field)}: ${what}`;
 }
 
 export function problemText(p: FilterProblem): string {
