@@ -161,33 +161,36 @@ const HOMES = { 520: 'pages/home-page', 735: 'pages/home-page735', 7345: 'pages/
 
 /**
  * Connect-to-home through the search screen of a test build (its demo boards and
- * page-stack hooks): from the tap on the board's row to the family's home screen
- * alone on the page stack.
+ * page-stack hooks) on an open page: from the tap on the board's row to the
+ * family's home screen alone on the page stack, in ms.
  */
+export async function connectOnPage(page, url, family, name) {
+  await page.goto(url);
+  await page.waitForFunction(() => '__tunvexShell' in globalThis && '__tunvexDemo' in globalThis);
+  await page.evaluate(() => globalThis.__tunvexShell.push('/pages/search-page'));
+  await page.locator('[data-testid="scan-button"]').click();
+  const row = page.locator('[data-testid="device-row"]', { hasText: name }).first();
+  await row.waitFor({ timeout: 15_000 });
+  await page.evaluate(() =>
+    document.addEventListener('click', () => (globalThis.__tapMs ??= performance.now()), { capture: true }),
+  );
+  await row.click();
+  const home = HOMES[family];
+  const at = await page.waitForFunction(
+    (route) => {
+      const pages = globalThis.__tunvexShell.getPages();
+      return pages.length === 1 && pages[0] === route && performance.now();
+    },
+    home,
+    { polling: 'raf', timeout: 40_000 },
+  );
+  return (await at.jsonValue()) - (await page.evaluate(() => globalThis.__tapMs));
+}
+
 async function connectOnce(browser, url, family, name) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
   try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => '__tunvexShell' in globalThis && '__tunvexDemo' in globalThis);
-    await page.evaluate(() => globalThis.__tunvexShell.push('/pages/search-page'));
-    await page.locator('[data-testid="scan-button"]').click();
-    const row = page.locator('[data-testid="device-row"]', { hasText: name }).first();
-    await row.waitFor({ timeout: 15_000 });
-    await page.evaluate(() =>
-      document.addEventListener('click', () => (globalThis.__tapMs ??= performance.now()), { capture: true }),
-    );
-    await row.click();
-    const home = HOMES[family];
-    const at = await page.waitForFunction(
-      (route) => {
-        const pages = globalThis.__tunvexShell.getPages();
-        return pages.length === 1 && pages[0] === route && performance.now();
-      },
-      home,
-      { polling: 'raf', timeout: 40_000 },
-    );
-    return (await at.jsonValue()) - (await page.evaluate(() => globalThis.__tapMs));
+    return await connectOnPage(await context.newPage(), url, family, name);
   } finally {
     await context.close();
   }

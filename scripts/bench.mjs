@@ -139,14 +139,13 @@ function rows(node, web) {
       `runs ${t.runs.map(f0).join(', ')} ms`,
     ]);
   }
-  const g = web?.graphDrag;
-  if (g) {
+  for (const g of web?.graphDrag ?? []) {
     r.push([
-      `browser: frames while dragging an EQ handle, ${g.throttle}× CPU throttling`,
+      `browser: frames while dragging an EQ handle, ${g.name}, ${g.throttle}× CPU throttling`,
       `median ${f1(g.medianMs)} ms`,
       `p95 ${f1(g.p95Ms)} ms`,
       `worst ${f1(g.worstMs)} ms`,
-      `${g.frames} frames, ${g.missed} missed a vsync; ${g.moves} finger moves${g.wrote ? ', written at the let-go' : ', NOT WRITTEN'}`,
+      `${g.frames} frames, ${g.missed} missed a vsync; main thread ${f0(g.busyShare * 100)} % busy; ${g.moves} finger moves; ${g.wrote ? 'written at the let-go' : 'NOT WRITTEN'}`,
     ]);
   }
   for (const [name, e] of Object.entries({ ...(node?.errors ?? {}), ...(web?.errors ?? {}) })) {

@@ -102,7 +102,9 @@ describe('gestures', () => {
       { type: 'drag', id: 1, x: 140, y: 10 },
     ]);
     expect(g.move(1, { x: 153, y: 22 })).toEqual([{ type: 'drag', id: 1, x: 150, y: 20 }]);
+    expect(g.tracks(1)).toBe(true);
     expect(g.up(1)).toEqual([{ type: 'end', id: 1 }]);
+    expect(g.tracks(1)).toBe(false);
     expect(g.move(1, { x: 0, y: 0 })).toEqual([]);
   });
 

@@ -48,6 +48,11 @@ export class GestureTracker {
     private readonly selectedId: () => number | null,
   ) {}
 
+  /** Whether this pointer is down on the graph (a hovering mouse is not). */
+  tracks(pointerId: number): boolean {
+    return this.pointers.has(pointerId);
+  }
+
   down(pointerId: number, p: Point): GestureEvent[] {
     this.pointers.set(pointerId, { start: p, at: p });
     if (this.pointers.size === 1) {

@@ -69,10 +69,21 @@ export function useChannelCurves(family: () => LinkFamily, channel: () => number
     return out;
   });
 
-  /** The selected channel's level in dB at one frequency (where a crossover handle sits). */
+  /**
+   * The selected channel's level in dB at one frequency (where a crossover handle
+   * sits), read off its curve between the two nearest grid points.
+   */
   function levelAt(freq: number): number {
     const ch = selected.value;
-    return ch ? responseDb(channelResponse(ch, boardFamily(), [freq]))[0] : -Infinity;
+    if (!ch) return -Infinity;
+    const { db } = curveOf(ch);
+    const pos =
+      (Math.log(freq / freqs[0]) / Math.log(freqs[freqs.length - 1] / freqs[0])) * (freqs.length - 1);
+    const i = Math.min(Math.max(Math.floor(pos), 0), freqs.length - 2);
+    const k = Math.min(Math.max(pos - i, 0), 1);
+    // A silent point (−Infinity) would turn the blend into NaN.
+    if (!Number.isFinite(db[i]) || !Number.isFinite(db[i + 1])) return Math.min(db[i], db[i + 1]);
+    return db[i] + (db[i + 1] - db[i]) * k;
   }
 
   return { selected, curves, levelAt };
