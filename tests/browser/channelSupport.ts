@@ -167,7 +167,7 @@ export async function fitsViewport(
   page: Page,
 ): Promise<{ scrolls: boolean; overflowX: boolean; clipped: string[] }> {
   return page.evaluate(() => {
-    const scroll = document.querySelector('.channel-page__scroll') as HTMLElement;
+    const scroll = document.querySelector('.channel-body') as HTMLElement;
     const all = [...document.querySelectorAll('.tuning-frame *')].filter(
       (el) => !el.closest('.channelselect'),
     );
