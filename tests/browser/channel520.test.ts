@@ -56,13 +56,14 @@ describe('520 channel screen', () => {
     );
   });
 
-  it('shows a filter type, slope and output code outside the tables as the numbers they are', async () => {
+  it('names a slope this family does not offer (dB36); a type or output code outside the tables is not taken', async () => {
     await selectChannel(page, 4);
     expect(await text(page, 'hpf-block', 'freq-value')).toBe('120 Hz');
-    expect(await text(page, 'hpf-block', 'type-button')).toBe('9');
     expect(await text(page, 'hpf-block', 'slope-button')).toBe('dB36');
     expect(await text(page, 'lpf-block', 'slope-button')).toBe('dB18');
-    expect(await page.getByTestId('output-value').innerText()).toBe('9');
+    // The board's type 9 and output 9 are no codes of its family: the record keeps its own.
+    expect(await text(page, 'hpf-block', 'type-button')).toBe('Butter');
+    expect(await page.getByTestId('output-value').innerText()).toBe('CEN');
     expect(await fitsViewport(page)).toEqual({ scrolls: false, overflowX: false, clipped: [] });
     await screenshot(page, 'channel-520-en');
     expect(session.errors).toEqual([]);

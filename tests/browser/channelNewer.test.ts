@@ -26,8 +26,9 @@ const FL_HF = 1;
 const UNKNOWN = 7;
 
 // Output types of the channels as the cases expect them at the start. A 735 board
-// reports them in its first read; a 7345 board's first read does not carry them, so
-// its session assigns them through the chooser (an unknown code cannot come that way).
+// reports them in its first read (channel 3's code is none of the catalogue, so the
+// record keeps its own); a 7345 board's first read does not carry them, so its
+// session assigns them through the chooser.
 const OUTPUTS = { 0: 6, 1: 16, 2: FL_HF, 3: UNKNOWN, 4: 0, 5: 0 };
 const ASSIGNED_7345: Array<[number, string, number]> = [
   [0, 'FL', 6],
@@ -285,12 +286,13 @@ describe.each([
   });
 
   it.runIf(family === '735')(
-    'an unknown type shows an empty title and can be replaced; NONE is assigned at once',
+    'a type the board reports that the catalogue lacks is not taken; NONE is assigned at once',
     async () => {
       await selectChannel(page, 3);
-      expect(await page.getByTestId('output-value').innerText()).toBe('');
+      // The record keeps the type the board's manufacturer settings gave (rear-right full range).
+      expect(await page.getByTestId('output-value').innerText()).toBe('RR-Full');
       await openChooser(page);
-      expect(await chooser(page).locator('.output-chooser__group.is-active').count()).toBe(0);
+      expect(await chooser(page).locator('.output-chooser__group.is-active').innerText()).toBe('RR');
       const since = await mark(page, board);
       await chooser(page).locator('.output-chooser__group', { hasText: 'None' }).click();
       await chooser(page).waitFor({ state: 'hidden' });
