@@ -11,6 +11,7 @@ import { t } from '../locale';
 import { log } from '../core/log';
 import { connectionTimers } from '../transport/connectionTimers';
 import { sdk } from '../protocol/520/sdk';
+import { sdk7345 } from '../protocol/newer/sdk7345';
 import { refuseBoard } from '../protocol/boardVerdict';
 
 export type VersionKind = 'bt' | 'mcu';
@@ -134,6 +135,9 @@ function redecideBandCount(): void {
 function recognised7345(): void {
   appStore.setConnectionState(2);
   sdk.reqSongListJL();
+  // No identification answer asks for it on this family: without it the player
+  // would show "---" until the board moves to another song.
+  sdk7345.reqCurrentSong();
   eventBus.emit('finish_read');
 }
 

@@ -3,6 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { devData } from '../../src/data/dev-data';
+import { usb735 } from '../../src/data/usb735';
+import { createDemoMedium } from '../../src/virtual-board/usb-medium';
 import { appStore } from '../../src/store/appStore';
 import { bt } from '../../src/constants/shared';
 import { setBleCentral, type BleCentral } from '../../src/platform/ble';
@@ -115,6 +117,17 @@ describe('recognition', () => {
     // Neither an identification nor any other command-port request is sent.
     expect(fw.received.filter((r) => r.port === 'cmd')).toEqual([]);
     expect(ops(fw)).toContain('reqSongListJL');
+  });
+});
+
+describe('current song', () => {
+  it('a recognised 7345 board is asked for the song playing, so its player shows it at once', async () => {
+    usb735.currentPlayingSongName = '---';
+    const { fw } = bench({ medium: createDemoMedium() });
+    await connect();
+    expect(ops(fw)).toContain('reqCurrentSong');
+    expect(usb735.currentPlayingSongName).not.toBe('---');
+    expect(usb735.currentPlayingSongName).toBe(fw.medium?.song?.name);
   });
 });
 
