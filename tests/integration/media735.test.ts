@@ -95,6 +95,47 @@ describe('folder browsing', () => {
     expect(usb735.currentListFolder.children).toHaveLength(5);
   });
 
+  it('a listing fills the folder it was asked for, though the browser moved on before it came', async () => {
+    const b = await connected();
+    sdk735.reqFolder();
+    await run(1500);
+    const root = usb735.currentListFolder;
+    const [rock, classical] = [byName(root, 'ROCK'), byName(root, 'Classical')];
+    b.boards[0].knobs.delayMs = 1500; // the answers come late
+    open(rock);
+    sdk735.reqFolder();
+    await run(700); // ROCK's request has left; its answer has not come
+    open(classical);
+    sdk735.reqFolder();
+    await run(5000);
+    const stick = (name: string) =>
+      (b.fw.medium!.root.children.find((c) => c.name === name) as { children: { name: string }[] }).children;
+    expect(names(rock)).toEqual(stick('ROCK').map((c) => c.name));
+    expect(names(classical)).toEqual(stick('Classical').map((c) => c.name));
+    expect([rock.childCount, classical.childCount]).toEqual([
+      names(rock).length,
+      names(classical).length,
+    ]);
+  });
+
+  it('a request left unanswered clears its folder’s mark, so the folder is asked again', async () => {
+    const b = await connected();
+    let lose = true;
+    b.taps[0].notifyPass = (id, f) => !(lose && id === AE02 && f[0] === 0xfe);
+    const root = usb735.currentListFolder;
+    const from = b.fw.received.length;
+    sdk735.reqFolder();
+    await run(1500);
+    expect(root).toMatchObject({ childCount: 0, lastGetTo: 12 });
+    await run(3000);
+    expect(root.lastGetTo).toBe(0);
+    lose = false;
+    sdk735.reqFolder();
+    await run(1500);
+    expect(opsSince(b, from).filter((o) => o === 'reqFolder')).toHaveLength(2);
+    expect(root.childCount).toBe(5);
+  });
+
   it.each([
     ['single-byte', true],
     ['UTF-16LE', false],

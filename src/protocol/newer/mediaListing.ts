@@ -1,7 +1,8 @@
 // Media listings of the newer families: FE DC BA frames carrying up to 12 entries
-// of the folder the browser shows.
-import { usb735, type FolderRecord } from '../../data/usb735';
+// of the folder they were asked for.
+import type { FolderRecord } from '../../data/usb735';
 import { ab2DecodeUnicode, ab2Long, ab2Word } from '../../core/bytes';
+import { listingFolder } from './folderRequests';
 
 /** Cluster numbers from the root down to the folder itself. */
 export function folderPath(f: FolderRecord): number[] {
@@ -16,7 +17,8 @@ function singleByteName(bytes: number[]): string {
 export function parseMediaListing(frame: number[]): void {
   if (frame.length < 9 || frame[0] !== 0xfe || frame[1] !== 0xdc || frame[2] !== 0xba) return;
   if (frame[4] !== 1 || frame[8] !== 12) return;
-  const folder = usb735.currentListFolder;
+  const folder = listingFolder();
+  if (!folder) return;
   const last = frame.length - 1;
   let off = 9;
   while (off < last) {

@@ -8,6 +8,8 @@ import { sendCommand_JL, sendNop } from '../../transport/queueWrappers';
 import { connectionTimers } from '../../transport/connectionTimers';
 import { mcuText, playerKey, sourceReport, versionText } from '../quickControlShared';
 import { parseMediaListing, folderPath } from './mediaListing';
+import { expireListingRequests, listingAsked } from './folderRequests';
+import { appStore } from '../../store/appStore';
 import { ab2DecodeUnicode, ab2Long, ab2Word, IntToBytesBigEndian } from '../../core/bytes';
 import { log } from '../../core/log';
 import { RANGES, store, storeScenario } from '../valueRanges';
@@ -109,8 +111,10 @@ export function createNewerQuickControl(options: NewerQuickControlOptions) {
 
   /** Next page (12 entries) of the folder the browser shows; nothing while a page is pending. */
   function reqFolder(): void {
+    expireListingRequests();
     const f = usb735.currentListFolder;
-    if ((f.lastGetTo ?? 0) > f.childCount) return;
+    // Without a link nothing would be sent, and a mark set now would hold the folder back.
+    if ((f.lastGetTo ?? 0) > f.childCount || !appStore.state.bt_state.connected) return;
     const start = f.childCount + 1;
     const path = folderPath(f).flatMap((c) => IntToBytesBigEndian(c, 4));
     const c = path.length;
@@ -133,8 +137,9 @@ export function createNewerQuickControl(options: NewerQuickControlOptions) {
       0xef,
     ];
     f.lastGetTo = f.childCount + 12;
+    const sent = listingAsked(f);
     sendNop(2);
-    jl(frame);
+    sendCommand_JL(false, frame, undefined, undefined, sent);
     sendNop(1);
   }
 

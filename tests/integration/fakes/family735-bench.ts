@@ -3,6 +3,7 @@
 // back at launch state.
 import { expect } from 'vitest';
 import { usb735 } from '../../../src/data/usb735';
+import { resetListingRequests } from '../../../src/protocol/newer/folderRequests';
 import { sdk735 } from '../../../src/utils/sdk735';
 import { create735Firmware, type NewerBoardOptions } from '../../../src/virtual-board/board735';
 import type { NewerFirmware } from '../../../src/virtual-board/board73-firmware';
@@ -18,6 +19,7 @@ export function reset735(): void {
   resetAll();
   sdk735.state.volumeReport = -1;
   usb735.clearFolder();
+  resetListingRequests();
   Object.assign(usb735, {
     currentPlayingSongCluster: 0,
     currentPlayingSongName: '---',
