@@ -5,12 +5,12 @@ import { bt } from '../constants/shared';
 import { devData } from '../data/dev-data';
 import { t } from '../locale';
 import { getBleCentral, normalizeUuid } from '../platform/ble';
-import { ui } from '../platform/ui';
 import { appStore } from '../store/appStore';
 import { connectionTimers } from '../transport/connectionTimers';
 import { eventBus } from '../core/eventBus';
 import { linkCalls } from './linkCalls';
 import { codeOf, showError, textOf } from './linkErrors';
+import { isLinkQuiet, setupUi } from './linkQuiet';
 import { endConnection, installStateHandler, installValueHandler, linkUp } from './linkRouting';
 import { log } from '../core/log';
 import {
@@ -78,8 +78,8 @@ function enable(s: Setup, characteristicId: string): void {
 /** A failed step: the set-up's end when it was abandoned meanwhile, else the error shown. */
 function failed(s: Setup, e: unknown, withText = true): false {
   ended(s, e);
-  ui.hideLoadingToast();
-  showError(codeOf(e), withText ? textOf(e) : undefined);
+  setupUi.hideLoadingToast();
+  showError(codeOf(e), withText ? textOf(e) : undefined, !isLinkQuiet());
   return false;
 }
 
@@ -93,8 +93,8 @@ async function openLink(s: Setup): Promise<boolean> {
   }
   s.linkOpen = true;
   if (s.ended) throw new SetupEnded();
-  ui.hideLoadingToast();
-  ui.showLoadingToast(t('queryBLEService'), LOADING_MS);
+  setupUi.hideLoadingToast();
+  setupUi.showLoadingToast(t('queryBLEService'), LOADING_MS);
   await pause(s, 900);
   let services;
   try {
@@ -103,8 +103,8 @@ async function openLink(s: Setup): Promise<boolean> {
     return failed(s, e);
   }
   if (!services.some((svc) => normalizeUuid(svc.uuid) === SERVICE)) {
-    ui.hideLoadingToast();
-    showError(undefined, t('deviceInvalid'));
+    setupUi.hideLoadingToast();
+    showError(undefined, t('deviceInvalid'), !isLinkQuiet());
     return false;
   }
   await pause(s, 500);
@@ -121,8 +121,8 @@ async function subscribePorts(s: Setup): Promise<boolean> {
   resetDeviceRecord(s.deviceId);
   appStore.setConnected(true, s.deviceId);
   s.marked = true;
-  ui.hideLoadingToast();
-  ui.showLoadingToast(t('pleaseWait'), LOADING_MS);
+  setupUi.hideLoadingToast();
+  setupUi.showLoadingToast(t('pleaseWait'), LOADING_MS);
   let ids: string[];
   try {
     const chars = await step(s, getBleCentral().getCharacteristics(s.deviceId, SERVICE));
@@ -158,7 +158,7 @@ export async function connectTo(deviceId: string): Promise<boolean> {
     await pause(s, 1000);
     SendWorker.stop();
     connectionTimers.clearAll();
-    ui.showLoadingToast(t('connecting'), LOADING_MS);
+    setupUi.showLoadingToast(t('connecting'), LOADING_MS);
     installStateHandler(watchSetupBoard);
     if (!(await openLink(s))) {
       await abandon(s);
@@ -168,13 +168,13 @@ export async function connectTo(deviceId: string): Promise<boolean> {
     releaseSetup(s);
     eventBus.emit('model_check');
     SendWorker.start(QUEUE_INTERVAL_MS);
-    ui.hideLoadingToast();
+    setupUi.hideLoadingToast();
     await linkCalls().discoverDeviceModel();
     return true;
   } catch (e) {
     if (!(e instanceof SetupEnded)) log('error', 'connection set-up failed', e);
-    ui.hideLoadingToast();
-    ui.hideLoading();
+    setupUi.hideLoadingToast();
+    setupUi.hideLoading();
     await abandon(s);
     return false;
   }

@@ -1,11 +1,12 @@
 // Family recognition after the link is up: ask the board for its versions, decide
 // between the 520, 735 and 7345 families, set the capability flags, consult the
 // brand profile where the family needs it, and start the family's first read.
+// Lost answers are asked for again with growing pauses; a board that still says
+// nothing is let go with a message, so the user is never left on a silent link.
 import { devData } from '../data/dev-data';
 import { appStore } from '../store/appStore';
 import { deviceConst } from '../constants/deviceConst';
 import { eventBus } from '../core/eventBus';
-import { ui } from '../platform/ui';
 import { getBleCentral } from '../platform/ble';
 import { t } from '../locale';
 import { log } from '../core/log';
@@ -13,17 +14,27 @@ import { connectionTimers } from '../transport/connectionTimers';
 import { sdk } from '../protocol/520/sdk';
 import { sdk7345 } from '../protocol/newer/sdk7345';
 import { refuseBoard } from '../protocol/boardVerdict';
+import { showError } from './linkErrors';
+import { linkCalls } from './linkCalls';
+import { isLinkQuiet, setupUi as ui } from './linkQuiet';
 
 export type VersionKind = 'bt' | 'mcu';
 
 const IDENTIFY = [81, 3, 0, 4, 235, 235];
-const IDENTIFY_TRIES = 3;
-const IDENTIFY_WAIT_MS = 2000;
+/** The pause after each identification request; the answer comes within the first. */
+export const IDENTIFY_WAITS_MS = [2000, 2000, 3000, 4500, 6750];
+/** The pause after each version request before it is sent again. */
+export const VERSION_WAITS_MS = [2500, 3000, 4500, 6000];
+/** An accepted board that has not finished its first read by then never will. */
+export const FIRST_READ_MS = 30_000;
+const POLL_MS = 1000;
 
 const onBle = (text: string) => checkModel(text, 'bt');
 const onMcu = (text: string) => checkModel(text, 'mcu');
 let oemAnswered = false;
 const onOemId = () => (oemAnswered = true);
+let firstReadDone = false;
+const onFinishRead = () => (firstReadDone = true);
 
 /** Bumped at each set-up and teardown; a loop of an older connection stops when it sees a newer one. */
 let generation = 0;
@@ -34,6 +45,7 @@ export function endRecognition(): void {
   eventBus.off('get_new_ble', onBle);
   eventBus.off('get_new_mcu', onMcu);
   eventBus.off('get_oem_id', onOemId);
+  eventBus.off('finish_read', onFinishRead);
 }
 
 /** Text before the first "_" (the whole text without one), upper-cased. */
@@ -68,10 +80,13 @@ export async function discoverDeviceModel(): Promise<void> {
   endRecognition();
   ui.hideLoading();
   ui.showLoading(t('pleaseWait'));
+  firstReadDone = false;
+  eventBus.once('finish_read', onFinishRead);
+  let ask: () => void;
   if (devData.supportNewBLEPort) {
     eventBus.once('get_new_ble', onBle);
     eventBus.once('get_new_mcu', onMcu);
-    sdk.reqVersionJL();
+    ask = () => sdk.reqVersionJL();
   } else {
     // Only a 520-family board is recognised without the quick-control port. Its
     // commands must go as 520 packets from the first one: the other framing has no
@@ -79,8 +94,41 @@ export async function discoverDeviceModel(): Promise<void> {
     // would never end; the controller version also decides 15 or 31 bands only
     // for a board marked 520.
     devData.is520 = true;
-    sdk.reqBTVersion();
+    ask = () => sdk.reqBTVersion();
   }
+  ask();
+  void watchRecognition(generation, ask);
+}
+
+/** The family is known (a 735 board then asks for its identification on its own). */
+const familyDecided = () =>
+  devData.is7345 || devData.is735 || appStore.state.dev_state.connection_state === 2;
+
+/** Asks again for versions that do not come, then waits for the accepted board's first read. */
+async function watchRecognition(mine: number, ask: () => void): Promise<void> {
+  for (let asked = 1; !familyDecided(); asked++) {
+    await wait(VERSION_WAITS_MS[asked - 1]);
+    if (mine !== generation || familyDecided()) break;
+    if (asked === VERSION_WAITS_MS.length) return giveUp(mine, 'no version answer');
+    log('warn', `no version answer; asking again (${asked + 1})`);
+    ask();
+  }
+  // The 7345 family is read by its home screen; the others end their first read here.
+  for (let waited = 0; mine === generation && !firstReadDone && !devData.is7345; waited += POLL_MS) {
+    if (appStore.state.dev_state.connection_state !== 2) waited = 0;
+    else if (waited >= FIRST_READ_MS) return giveUp(mine, 'first read never ended');
+    await wait(POLL_MS);
+  }
+}
+
+/** The board says nothing more: it is let go, and the user told why. */
+function giveUp(mine: number, why: string): void {
+  if (mine !== generation) return;
+  log('warn', `recognition given up: ${why}`);
+  ui.hideLoading();
+  showError(undefined, t('link.noAnswer'), !isLinkQuiet());
+  eventBus.emit('board_silent');
+  void linkCalls().disConnect();
 }
 
 export function checkModel(version: string, kind: VersionKind): void {
@@ -167,7 +215,8 @@ async function identify(): Promise<void> {
   eventBus.off('get_oem_id', onOemId);
   eventBus.once('get_oem_id', onOemId);
   try {
-    for (let i = 0; i < IDENTIFY_TRIES && mine === generation; i++) {
+    for (let i = 0; i < IDENTIFY_WAITS_MS.length && mine === generation; i++) {
+      if (i > 0) log('warn', `no identification answer; asking again (${i + 1})`);
       try {
         await getBleCentral().write(
           devData.deviceId,
@@ -178,11 +227,13 @@ async function identify(): Promise<void> {
       } catch (e) {
         log('warn', 'identification request not written', e);
       }
-      await wait(IDENTIFY_WAIT_MS);
+      await wait(IDENTIFY_WAITS_MS[i]);
       if (oemAnswered) break;
     }
   } finally {
     eventBus.off('get_oem_id', onOemId);
   }
-  if (mine === generation) ui.hideLoading();
+  if (mine !== generation) return;
+  ui.hideLoading();
+  if (!oemAnswered) giveUp(mine, 'no identification answer');
 }

@@ -7,10 +7,12 @@ import { eventBus } from '../../src/core/eventBus';
 import { sdk } from '../../src/utils/sdk';
 import { SendWorker } from '../../src/utils/worker';
 import { create520Firmware } from '../../src/virtual-board/board520';
+import { resetShared } from './fakes/link-harness';
 import { create735Firmware } from '../../src/virtual-board/board735';
 import { create7345Firmware } from '../../src/virtual-board/board7345';
 import type { BoardFirmware } from '../../src/virtual-board/types';
 import {
+  AE01,
   AE02,
   AE03,
   connectFor,
@@ -105,19 +107,46 @@ describe('recognition of virtual boards from connectTo', () => {
     expect(flags()).toMatchObject({ is735: true, supportV2: true, is7345: false, isSupportSubwoofer: true });
   });
 
-  it('a 735 board that never answers it gets three, 2000 ms apart, and stays connected, unrecognised', async () => {
+  it('a 735 board that never answers it is asked five times with growing pauses, then let go with a message', async () => {
     const b = makeBench([{ firmware: create735Firmware() }]);
     b.taps[0].writePass = (id, bytes) =>
       !(id === AE03 && bytes[0] === 81 && bytes[1] === 3 && bytes[3] === 4);
     const identify = watchIdentify(b);
-    await connectFor('board-1', 30_000);
-    expect(identify).toHaveLength(3);
-    expect(identify.map((t) => t - identify[0])).toEqual([0, 2001, 4002].map((t) => expect.closeTo(t, -1)));
-    expect(b.central.isConnected('board-1')).toBe(true);
-    expect(appStore.state.dev_state.connection_state).toBe(1);
+    await connectFor('board-1', 40_000);
+    expect(identify.map((t) => t - identify[0])).toEqual(
+      [0, 2000, 4000, 7000, 11500].map((t) => expect.closeTo(t, -2)),
+    );
+    expect(b.central.isConnected('board-1')).toBe(false);
+    expect(appStore.state.dev_state.connection_state).toBe(0);
+    expect(b.ui.toasts()).toEqual([
+      'The board did not answer. Check that it is powered and nearby, then connect again.',
+    ]);
     expect(b.events.filter((e) => e === 'finish_read' || e === 'bad_model')).toEqual([]);
-    expect(b.ui.events.at(-1)).toEqual({ kind: 'hideLoading' });
   });
+
+  it.each([
+    ['with the quick-control port', create735Firmware(), AE01, 0x45],
+    ['with the command port only', create520Firmware({ ports: 'command' }), AE03, 112],
+  ] as const)(
+    'a board that never answers the version request %s is asked four times, then let go',
+    async (_w, fw, port, code) => {
+      const b = makeBench([{ firmware: fw }]);
+      const asked: number[] = [];
+      b.taps[0].writePass = (id, bytes) => {
+        const isAsk = id === port && (port === AE01 ? bytes[2] === code : bytes[6] === code);
+        if (isAsk) asked.push(Date.now());
+        return !isAsk;
+      };
+      await connectFor('board-1', 40_000);
+      expect(asked).toHaveLength(4);
+      const gaps = asked.slice(1).map((t, i) => t - asked[i]);
+      expect(gaps.every((g, i) => i === 0 || g > gaps[i - 1])).toBe(true);
+      expect(b.central.isConnected('board-1')).toBe(false);
+      expect(b.ui.toasts()).toEqual([
+        'The board did not answer. Check that it is powered and nearby, then connect again.',
+      ]);
+    },
+  );
 
   it('controller answer first, Bluetooth second: the decision waits for the second', async () => {
     const fw = create7345Firmware({ recognition: 'b5c' });
@@ -197,7 +226,7 @@ describe('the decision table', () => {
       ],
       { is7345: true, is735: true, supportV2: true },
       1,
-      3,
+      4,
     ],
     [
       '"b5c" in lower case starts the prefix',
@@ -227,7 +256,7 @@ describe('the decision table', () => {
       ],
       { is735: true, supportV2: true, isSupportSubwoofer: true },
       0,
-      3,
+      4,
     ],
     [
       '"7345" after the controller prefix is not looked at',
@@ -237,7 +266,7 @@ describe('the decision table', () => {
       ],
       { is735: true, is7345: false },
       0,
-      3,
+      4,
     ],
     [
       'controller first, then the Bluetooth answer decides',
@@ -354,4 +383,33 @@ describe('clean-up', () => {
     expect(identify).toHaveLength(1);
     expect(devData.is520).toBe(true);
   });
+});
+
+describe('under 30 % of notifications lost', () => {
+  const SEEDS = Array.from({ length: 12 }, (_, i) => i + 1);
+  const NO_ANSWER = 'The board did not answer. Check that it is powered and nearby, then connect again.';
+
+  it.each([
+    ['735', () => create735Firmware(), 8],
+    ['520', () => create520Firmware(), 6],
+  ] as const)(
+    'a %s board is recognised and read, or let go with the message; never left on a silent link',
+    async (_f, make, channels) => {
+      const outcomes: string[] = [];
+      for (const seed of SEEDS) {
+        resetShared();
+        const b = makeBench([{ firmware: make(), knobs: { dropShare: 0.3, seed } }]);
+        await connectFor('board-1', 90_000);
+        const read = b.events.includes('finish_read') && appStore.state.dev_state.connection_state === 2;
+        const letGo = !b.central.isConnected('board-1') && b.ui.toasts().includes(NO_ANSWER);
+        expect(read !== letGo, `seed ${seed}: read ${read}, let go ${letGo}`).toBe(true);
+        if (read) expect(devData.channelDatas).toHaveLength(channels);
+        outcomes.push(read ? 'read' : 'let go');
+        await disconnectLink();
+        eventBus.clear();
+      }
+      // Asking again is what brings most of them home.
+      expect(outcomes.filter((o) => o === 'read').length).toBeGreaterThanOrEqual(10);
+    },
+  );
 });
