@@ -126,7 +126,7 @@ async function oneLoad(browser, url, throttle) {
 
 const median = (v) => v.slice().sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)];
 
-export function launch() {
+export function launch(extraArgs = []) {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -135,6 +135,7 @@ export function launch() {
       '--no-first-run',
       '--disable-background-networking',
       '--disable-component-update',
+      ...extraArgs,
     ],
   });
 }
@@ -203,6 +204,56 @@ export async function connectTimes(outDir, boards) {
     const out = [];
     for (const { family, name } of boards)
       out.push({ family, name, measuredMs: await connectOnce(browser, url, family, name) });
+    return out;
+  } finally {
+    await browser.close();
+    server.closeAllConnections();
+    server.close();
+  }
+}
+
+/** Pictures the measure screen's analyser shows per second, its microphone a recording. */
+async function analyserOnce(browser, url, throttle, seconds) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    if (throttle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    await page.goto(new URL('#/pages/measure-page', url).toString());
+    await page.locator('[data-testid="mic-start"]').click();
+    const analyser = page.locator('[data-testid="analyser"]');
+    const updates = async () => Number(await analyser.getAttribute('data-updates'));
+    // The first frame needs a whole analysis window of sound.
+    await page.waitForFunction(
+      () => Number(document.querySelector('[data-testid="analyser"]')?.getAttribute('data-updates')) > 2,
+      null,
+      { timeout: 20_000 },
+    );
+    const [n0, t0] = [await updates(), Date.now()];
+    await page.waitForTimeout(seconds * 1000);
+    return ((await updates()) - n0) / ((Date.now() - t0) / 1000);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The live analyser's update rate in headless Chromium, the microphone fed from
+ * a recording (fake audio capture), with and without 4x CPU throttling.
+ */
+export async function analyserRates(outDir, wav, seconds = 6) {
+  const { url, server } = await serve(normalize(outDir));
+  const browser = await launch([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wav}`,
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
+  try {
+    const out = {};
+    for (const throttle of [1, 4]) out[`x${throttle}`] = await analyserOnce(browser, url, throttle, seconds);
     return out;
   } finally {
     await browser.close();

@@ -8,7 +8,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { graphDragFrames } from './bench-graph.mjs';
-import { build, connectTimes, homeTimes, sizes } from './bench-web.mjs';
+import { analyserRates, build, connectTimes, homeTimes, sizes } from './bench-web.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'bench-results');
@@ -148,6 +148,15 @@ function rows(node, web) {
       `${g.frames} frames, ${g.missed} missed a vsync; main thread ${f0(g.busyShare * 100)} % busy; ${g.moves} finger moves; ${g.wrote ? 'written at the let-go' : 'NOT WRITTEN'}`,
     ]);
   }
+  if (web?.analyser) {
+    r.push([
+      'analyser updates, browser, fake microphone',
+      `${f1(web.analyser.x1)} /s`,
+      `4x CPU throttling ${f1(web.analyser.x4)} /s`,
+      '',
+      'measure screen; goal at least 10 /s throttled',
+    ]);
+  }
   for (const [name, e] of Object.entries({ ...(node?.errors ?? {}), ...(web?.errors ?? {}) })) {
     r.push([`${name}: FAILED`, '', '', '', String(e).split('\n')[0]]);
   }
@@ -199,6 +208,8 @@ if (want('web')) {
   if (!web.errors['test build']) {
     web.connect = await part('browser connect', () => connectTimes(testBundle, DEMO_BOARDS));
     web.graphDrag = await part('graph drag', () => graphDragFrames(testBundle));
+    const wav = join(root, '..', 'shared', 'fixtures', 'measure', 'pink-through-car.wav');
+    web.analyser = await part('analyser', () => analyserRates(testBundle, wav));
   }
 }
 const result = {

@@ -318,7 +318,7 @@ export const en = {
     tabAnalyser: 'Analyser',
     tabAutoEq: 'Auto-EQ',
     tabAlign: 'Alignment',
-    open: 'Measure',
+    openAlign: 'Measure the arrivals with the phone',
     startMic: 'Start microphone',
     micOpening: 'Opening the microphone…',
     micDenied: "Microphone access was refused. Allow it for this app in the phone's settings, then try again.",

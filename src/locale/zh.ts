@@ -321,7 +321,7 @@ export const zh = {
     tabAnalyser: '频谱分析',
     tabAutoEq: '自动均衡',
     tabAlign: '时间校准',
-    open: '测量',
+    openAlign: '用手机测量到达时间',
     startMic: '打开麦克风',
     micOpening: '正在打开麦克风…',
     micDenied: '麦克风权限被拒绝。请在手机设置中允许本应用使用麦克风，然后重试。',

@@ -42,6 +42,21 @@ async function openMeasure(locale = 'en-US', query: Record<string, string> = {})
   return app;
 }
 
+type Shell = {
+  __tunvexShell: {
+    push(url: string): Promise<boolean>;
+    back(n?: number): Promise<boolean>;
+    setLocale(l: string): void;
+  };
+};
+
+async function screenshotsInBoth(page: Page, name: string): Promise<void> {
+  await screenshot(page, `${name}-en`);
+  await page.evaluate(() => (globalThis as unknown as Shell).__tunvexShell.setLocale('zh'));
+  await screenshot(page, `${name}-zh`);
+  await page.evaluate(() => (globalThis as unknown as Shell).__tunvexShell.setLocale('en'));
+}
+
 describe('the analyser, fed by the microphone', () => {
   it('shows the third-octave levels of the recording, relative to 1 kHz, within 1.5 dB', async () => {
     const { page, errors } = await openMeasure();
@@ -52,8 +67,18 @@ describe('the analyser, fed by the microphone', () => {
     for (const [freq, db] of Object.entries(expected.thirdOctaveDb)) {
       expect(Math.abs(bands[freq] - bands['1000'] - db), `${freq} Hz`).toBeLessThanOrEqual(1.5);
     }
+    // A calibration saying the microphone reads 3 dB high everywhere takes 3 dB off every band.
+    await page.getByTestId('calibration-file').setInputFiles({
+      name: 'mic.cal',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('"Sens Factor =-1.2dB"\n20 3.0\n20000 3.0\n'),
+    });
+    await expect.poll(() => page.getByTestId('calibration-state').innerText()).toBe('mic.cal (2 points)');
+    const calibrated = await bandsOnScreen(page, 'analyser-levels');
+    expect(calibrated['1000']).toBeCloseTo(bands['1000'] - 3, 0);
     expect(errors).toEqual([]);
-    await screenshot(page, 'measure-analyser-en');
+    await screenshotsInBoth(page, 'measure-analyser');
+    await page.getByTestId('calibration-remove').click();
   }, 40_000);
 });
 
@@ -62,13 +87,6 @@ interface BoardChannel {
   delay: number;
   eq: { freq: number; q: number; gain: number }[];
 }
-type Shell = {
-  __tunvexShell: {
-    push(url: string): Promise<boolean>;
-    back(n?: number): Promise<boolean>;
-    setLocale(l: string): void;
-  };
-};
 type Demo = {
   __tunvexDemo: {
     ids: Record<string, string>;
@@ -90,13 +108,6 @@ async function pushMeasure(page: Page, tab: string): Promise<void> {
   );
   await page.getByTestId('mic-start').click();
   await page.getByTestId('mic-level').waitFor();
-}
-
-async function screenshotsInBoth(page: Page, name: string): Promise<void> {
-  await screenshot(page, `${name}-en`);
-  await page.evaluate(() => (globalThis as unknown as Shell).__tunvexShell.setLocale('zh'));
-  await screenshot(page, `${name}-zh`);
-  await page.evaluate(() => (globalThis as unknown as Shell).__tunvexShell.setLocale('en'));
 }
 
 /**
@@ -158,6 +169,24 @@ describe('measuring for a 735 board', () => {
     // The page's timers run faster for the link; the audio clock keeps real time.
     app = await openApp({ speed: 4, shared: true, initScript: virtualCar });
     await connectDemo(app.page, 'Tunvex DSP-735');
+  });
+
+  it('opens from the EQ screen on auto-EQ and from the delay screen on alignment, and goes back', async () => {
+    const { page } = app;
+    const shell = (url: string) =>
+      page.evaluate((u) => (globalThis as unknown as Shell).__tunvexShell.push(u), url);
+    for (const [screen, button, part] of [
+      ['/pages/M735/eq-page', 'eq-measure', 'auto-eq'],
+      ['/pages/M735/delay-page', 'open-measure', 'alignment'],
+    ]) {
+      await shell(screen);
+      await page.getByTestId(button).click();
+      await page.getByTestId(part).waitFor();
+      await page.getByTestId('measure-screen').getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId(button).waitFor();
+      expect(await page.getByTestId('measure-screen').count()).toBe(0);
+      await page.evaluate(() => (globalThis as unknown as Shell).__tunvexShell.back(1));
+    }
   });
 
   it('auto-EQ measures the selected channel alone, writes the proposed bands to it and unmutes the others', async () => {

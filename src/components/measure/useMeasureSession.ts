@@ -3,7 +3,7 @@
 // level meter fed from it, the test-signal generator, and the measurement runs,
 // one at a time. Closing the screen stops the sound and gives the board back
 // its input.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { log } from '@/core/log';
 import { MicError, openAudioRig, type AudioRig, type MicFailure, type Playback } from '@/platform/audioRig';
 import { createAnalyser, blockLevel, type Averaging, type LiveAnalyser } from '@/measure/analyser';
@@ -75,6 +75,12 @@ export function useMeasureSession() {
     }
     if (analyser?.push(block) && !frame) frame = requestAnimationFrame(show);
   }
+
+  // A calibration imported or removed shows at once.
+  watch(
+    () => micCalibration.points,
+    () => analyser && show(),
+  );
 
   /** Opens the microphone (from a tap). */
   async function start(): Promise<boolean> {
