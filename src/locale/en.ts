@@ -365,7 +365,6 @@ export const en = {
     throughOff: 'EQPass will be turned off.',
     apply: 'Apply',
     applyDelays: 'Apply delays',
-    writing: 'Writing {0}/{1}…',
     applied: 'Written to the board',
     undo: 'Undo',
     clipped: 'The recording clipped: turn the volume down and measure again.',

@@ -368,7 +368,6 @@ export const zh = {
     throughOff: '将关闭直通。',
     apply: '应用',
     applyDelays: '应用延时',
-    writing: '正在写入 {0}/{1}…',
     applied: '已写入主机',
     undo: '撤销',
     clipped: '录音削波：请调低音量后重新测量。',

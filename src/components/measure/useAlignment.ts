@@ -6,9 +6,9 @@ import { devData } from '@/data/dev-data';
 import { showNotConnectedDialog } from '@/app/notConnected';
 import type { Proposal } from '@/tune/timeAlignment';
 import { channelCount } from '../sync/linkRules';
-import { trackJob, type JobProgress } from '../tune/jobTracker';
+import { runJob } from '../tune/jobRunner';
 import { tuningHistory } from '../tune/tuningHistory';
-import { currentTuning, restoreUnwritten, type WriteJob } from '../tune/tuningWriter';
+import { currentTuning, type WriteJob } from '../tune/tuningWriter';
 import { measureSpeaker, proposeFromArrivals, type SpeakerResult } from './alignment';
 import { boardReady, soloChannels } from './measureBoard';
 import { RunCancelled, SWEEP_DEFAULTS } from './measureRuns';
@@ -27,7 +27,7 @@ export function useAlignment(session: MeasureSession) {
     /** The speaker playing now. */
     current: null as number | null,
     problem: null as Problem | null,
-    progress: null as JobProgress | null,
+    writing: false,
     applied: false,
   });
 
@@ -70,16 +70,15 @@ export function useAlignment(session: MeasureSession) {
     }
   }
 
+  /** Writes behind the app's waiting popup, which also reports a link lost meanwhile. */
   async function follow(job: WriteJob | null): Promise<boolean> {
     if (!job) return false;
-    const tracked = trackJob(job);
-    s.progress = tracked.progress;
-    const end = await tracked.finished;
-    if (end.state === 'dropped') {
-      restoreUnwritten(job, end.unwritten);
-      s.problem = 'link';
+    s.writing = true;
+    try {
+      return (await runJob(job)).state === 'done';
+    } finally {
+      s.writing = false;
     }
-    return end.state === 'done';
   }
 
   async function apply(): Promise<void> {

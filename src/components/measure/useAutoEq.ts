@@ -12,9 +12,9 @@ import { MeasureError, type RefusalReason } from '@/measure/recording';
 import { showNotConnectedDialog } from '@/app/notConnected';
 import { familyOf } from '@/tune/tuningState';
 import { linkedChannels, SYNC_MODE } from '../sync/linkRules';
-import { trackJob, type JobProgress } from '../tune/jobTracker';
+import { runJob } from '../tune/jobRunner';
 import { tuningHistory } from '../tune/tuningHistory';
-import { currentTuning, restoreUnwritten, type WriteJob } from '../tune/tuningWriter';
+import { currentTuning, type WriteJob } from '../tune/tuningWriter';
 import {
   assignBands,
   correctionRange,
@@ -63,7 +63,7 @@ export function useAutoEq(session: MeasureSession) {
     bands: [] as EqBand[],
     range: { minFreq: 40, maxFreq: 16000 },
     problem: null as Problem | null,
-    progress: null as JobProgress | null,
+    writing: false,
     /** Whether the last apply can be undone from here. */
     applied: false,
   });
@@ -129,17 +129,15 @@ export function useAutoEq(session: MeasureSession) {
     }
   }
 
+  /** Writes behind the app's waiting popup, which also reports a link lost meanwhile. */
   async function follow(job: WriteJob | null): Promise<boolean> {
     if (!job) return false;
-    const tracked = trackJob(job);
-    s.progress = tracked.progress;
-    const end = await tracked.finished;
-    if (end.state === 'dropped') {
-      // The record keeps only what reached the board.
-      restoreUnwritten(job, end.unwritten);
-      s.problem = 'link';
+    s.writing = true;
+    try {
+      return (await runJob(job)).state === 'done';
+    } finally {
+      s.writing = false;
     }
-    return end.state === 'done';
   }
 
   async function apply(): Promise<void> {
