@@ -29,6 +29,12 @@ async function tapBand8(page: Page, eq: Locator) {
   return c;
 }
 
+/** Unfolds the crossover graph, which a 740-pixel window starts folded. */
+async function openCrossover(page: Page) {
+  await page.getByTestId('xo-graph-block').getByTestId('graph-fold').click();
+  await page.getByTestId('xo-graph-block').getByTestId('response-graph').waitFor();
+}
+
 describe('response graphs in the gallery', () => {
   it('drags a band to a new frequency and gain, selecting it, and writes once at the let-go', async () => {
     const { page, cdp, eq, app } = await gallery();
@@ -85,6 +91,7 @@ describe('response graphs in the gallery', () => {
 
   it('slides the high-pass frequency sideways only', async () => {
     const { page, cdp, xo } = await gallery();
+    await openCrossover(page);
     const from = await pointOn(xo, 45, -3, XO_DB);
     const to = await pointOn(xo, 120, 10, XO_DB);
     await drag(cdp, { x: from.x, y: from.y }, to);
@@ -93,12 +100,19 @@ describe('response graphs in the gallery', () => {
     expect(await lines(page, 'xo-log')).toEqual(['write hpf']);
   });
 
-  it('folds away and opens again', async () => {
+  it('each graph folds on its own: the EQ graph starts open, the crossover graph folded on a low window', async () => {
     const { page, app } = await gallery();
-    await page.getByTestId('eq-graph-block').getByTestId('graph-fold').click();
-    await expect.poll(() => page.getByTestId('response-graph').count()).toBe(0);
-    await page.getByTestId('eq-graph-block').getByTestId('graph-fold').click();
-    await expect.poll(() => page.getByTestId('response-graph').count()).toBe(2);
+    const canvases = (block: string) => page.getByTestId(block).getByTestId('response-graph').count();
+    expect([await canvases('eq-graph-block'), await canvases('xo-graph-block')]).toEqual([1, 0]);
+    const fold = page.getByTestId('eq-graph-block').getByTestId('graph-fold');
+    expect(await fold.getAttribute('aria-expanded')).toBe('true');
+    await fold.click();
+    await expect.poll(() => canvases('eq-graph-block')).toBe(0);
+    expect(await fold.getAttribute('aria-expanded')).toBe('false');
+    await openCrossover(page);
+    await fold.click();
+    await expect.poll(() => canvases('eq-graph-block')).toBe(1);
+    expect(await canvases('xo-graph-block')).toBe(1);
     expect(app.errors).toEqual([]);
   });
 });

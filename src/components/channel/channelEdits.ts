@@ -68,6 +68,19 @@ export function createChannelEdits(p: ChannelWrites, linkedFor: LinkedFor) {
     linkFilterOf(s, kind);
   }
 
+  /**
+   * A crossover frequency dragged on the response graph, already in the record:
+   * written and copied to the linked channels when the finger lets go, like a
+   * released slider. Every graph change passes here, so writes while dragging can
+   * be added (throttled) in one place.
+   */
+  function graphFilterEdit(kind: FilterKind, phase: 'move' | 'end'): void {
+    const s = selected();
+    if (!s || phase !== 'end') return;
+    writeFilter(kind, s.c);
+    linkFilterOf(s, kind);
+  }
+
   function setGain(gain: number): void {
     const s = selected();
     if (!s) return;
@@ -99,7 +112,7 @@ export function createChannelEdits(p: ChannelWrites, linkedFor: LinkedFor) {
     linkFilterOf(s, 'hpf');
   }
 
-  return { selected, setFilter, setGain, togglePan, resetFields, linkReset };
+  return { selected, setFilter, graphFilterEdit, setGain, togglePan, resetFields, linkReset };
 }
 
 export type ChannelEdits = ReturnType<typeof createChannelEdits>;

@@ -11,8 +11,21 @@ import type { GraphCurve } from './graphDraw';
 /** One point per pixel or so of a phone-wide plot, and enough for the sharpest band. */
 export const GRAPH_POINTS = 512;
 
-/** What the graph shows besides the selected channel, and whether it is folded; kept for the session. */
-export const graphPrefs = reactive({ open: true, others: false, pairSum: false });
+/** Window height from which a channel screen still fits without scrolling with its graph open. */
+const ROOM_FOR_CROSSOVER_GRAPH = 760;
+
+/**
+ * What the graphs show besides the selected channel, and which are open; kept for
+ * the session. The EQ screens' table gives way to their graph; a channel screen has
+ * nothing that shrinks, so its graph starts folded on a low window.
+ */
+export const graphPrefs = reactive({
+  open: { eq: true, crossover: (globalThis.innerHeight ?? 0) >= ROOM_FOR_CROSSOVER_GRAPH },
+  others: false,
+  pairSum: false,
+});
+
+export type GraphKind = keyof typeof graphPrefs.open;
 
 interface ChannelCurve {
   h: Float64Array;
