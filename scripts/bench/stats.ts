@@ -1,16 +1,7 @@
 // Small helpers of the benches: a seeded generator and order statistics.
 
-/** mulberry32: the same sequence for the same seed, so runs are comparable. */
-export function makeRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The same sequence for the same seed, so runs are comparable. */
+export { seededRandom as makeRandom } from '../../src/core/random';
 
 /** Nearest-rank percentile of a sorted list; null when empty. */
 export function percentile(sorted: number[], p: number): number | null {

@@ -1,18 +1,7 @@
 // Test signals the phone plays into the car: periodic pink noise (loops without
-// a seam, exactly −3 dB per octave) and a seeded random source for it.
+// a seam, exactly −3 dB per octave).
+import { seededRandom } from '../core/random';
 import { fft, isPowerOfTwo } from './fft';
-
-/** A small seeded random generator (mulberry32): the same noise every run. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface PinkOptions {
   seed?: number;

@@ -2,6 +2,7 @@
 // knobs that tests turn to imitate a bad link. The firmware decides what the
 // board says; the knobs decide what of it reaches the phone, and when.
 
+import { seededRandom } from '../core/random';
 import type { BoardFirmware } from './types';
 
 /** Port of a written frame, as a predicate sees it. */
@@ -64,18 +65,6 @@ export interface VirtualBoardOptions {
   knobs?: Partial<FaultKnobs>;
 }
 
-/** Small deterministic generator (mulberry32), one per board. */
-function makeRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export class VirtualBoard {
   readonly deviceId: string;
   readonly name: string | null;
@@ -95,14 +84,14 @@ export class VirtualBoard {
     this.rssi = options.rssi ?? -60;
     this.firmware = options.firmware;
     this.knobs = { ...defaultKnobs, ...options.knobs };
-    this.dropRandom = makeRandom(this.knobs.seed);
-    this.rssiRandom = makeRandom(this.knobs.seed ^ 0x5bd1e995);
+    this.dropRandom = seededRandom(this.knobs.seed);
+    this.rssiRandom = seededRandom(this.knobs.seed ^ 0x5bd1e995);
   }
 
   /** Re-seeds the drop choice (after changing `knobs.seed`). */
   reseed(seed = this.knobs.seed): void {
     this.knobs.seed = seed;
-    this.dropRandom = makeRandom(seed);
+    this.dropRandom = seededRandom(seed);
   }
 
   /** RSSI of one advertising report. */

@@ -15,7 +15,7 @@ import {
 import { measurePink, SWEEP_DEFAULTS } from '../../src/components/measure/measureRuns';
 import { eqCurveDb } from '../../src/measure/autoEq';
 import { bandTable } from '../../src/measure/bands';
-import { seededRandom } from '../../src/measure/signals';
+import { seededRandom } from '../../src/core/random';
 import type { TuningState } from '../../src/tune/tuningState';
 
 const RATE = 48000;

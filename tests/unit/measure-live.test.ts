@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { blockLevel, createAnalyser, FRAMES_PER_SECOND } from '../../src/measure/analyser';
 import { applyCalibration, parseCalibration } from '../../src/measure/calibration';
 import { MeasureError } from '../../src/measure/recording';
-import { seededRandom } from '../../src/measure/signals';
+import { seededRandom } from '../../src/core/random';
 import { expected, readWav } from './measureFixtures';
 
 const RATE = 48000;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { bandTable, FLOOR_DB, levelAt } from '../../src/measure/bands';
 import { MeasureError } from '../../src/measure/recording';
 import { analysisSize, sixthOctaveLevels, thirdOctaveLevels } from '../../src/measure/rta';
-import { pinkNoise, seededRandom } from '../../src/measure/signals';
+import { seededRandom } from '../../src/core/random';
+import { pinkNoise } from '../../src/measure/signals';
 import { expected, readWav } from './measureFixtures';
 
 const RATE = 48000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MeasureError } from '../../src/measure/recording';
-import { seededRandom } from '../../src/measure/signals';
+import { seededRandom } from '../../src/core/random';
 import { levelAt } from '../../src/measure/bands';
 import {
   arrivalMs,
