@@ -171,7 +171,7 @@ describe('520 delay screen', () => {
 });
 
 describe('735 delay screen (by its route)', () => {
-  it('writes the delay of CH5 in the 735 framing, with the same payload', async () => {
+  it('writes the delay of CH5 in the 735 framing; the unit switch reaches the channel screen and sends nothing', async () => {
     const { page, close } = await connectedBoard(RIGS.b735, { locale: 'zh-CN' });
     const id = RIGS.b735.id;
     await pushRoute(page, 'pages/M735/delay-page');
@@ -184,10 +184,25 @@ describe('735 delay screen (by its route)', () => {
     // The board takes a command frame only when closed by 0xEB 0xEB, and logs it without them.
     expect(frame).toMatchObject({ port: 'cmd', bytes: [81, 0, 2, 3, 4, 0, 0, 0, 1, 0, 0, 0] });
     await screenshot(page, 'delay-735-zh');
+
+    // The unit is the store's: the channel screen reads CH5's step as 0.7 cm, and nothing was sent.
+    const quiet = await logMark(page, id);
+    await page.getByTestId('delay-unit').getByText('cm').click();
+    await tapTab(page, '通道', 'pages/M735/channel-page');
+    await page.locator('.page-host:visible .channelselect__btn', { hasText: 'CH5' }).click();
+    await expect
+      .poll(() => page.locator('.page-host:visible [data-testid="delay-value"]').innerText(), soon)
+      .toBe('0.7cm');
+    await page.waitForTimeout(400);
+    expect(ops(await quiet()).filter((o) => /^write|^set/.test(o))).toEqual([]);
+    // Over the home screen, Back goes down to it.
+    await tapTab(page, '首页', 'pages/home-page735');
+    await pushRoute(page, 'pages/M735/delay-page');
     await page.locator('.page-host:visible .nav-bar__back').click();
     await expect.poll(() => pageRoutes(page), soon).toEqual(['pages/home-page735']);
     await page.getByTestId('change-lang').click();
     await pushRoute(page, 'pages/M735/delay-page');
+    await page.getByTestId('delay-unit').getByText('ms').click();
     await screenshot(page, 'delay-735-en');
     await close();
   });
