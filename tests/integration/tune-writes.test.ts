@@ -239,4 +239,26 @@ describe('a 520 board brought to a tuning', () => {
     expect(s.noiseLevel).toBe(7);
     expect(now()).toEqual(target);
   });
+
+  it('a batch write the board never answers ends the job as unconfirmed, naming what is missing', async () => {
+    const fw: Board520Firmware = create520Firmware({ bands: 15 });
+    const b = makeBench([{ firmware: fw }]);
+    expect(await connectFor('board-1', 15_000)).toBe(true);
+    await fullRead(sdk);
+    // The board loses every batch set (0x51 0x04 in the 520 packet).
+    b.taps[0].writePass = (_chr, bytes) => !(bytes[0] === 0x5a && bytes[3] === 81 && bytes[4] === 4);
+    const target = cloneTuning(now());
+    target.channels[0].hpf = { freq: 150, type: 3, slope: 2 };
+    target.channels[1].delay = 77;
+    target.settings.noiseLevel = 3;
+    const tracked = trackJob(tuningHistory.apply(target));
+    await run(15_000);
+    const report = await tracked.finished;
+    expect(report.state).toBe('unconfirmed');
+    expect(report.unwritten.map((g) => [g.ch, g.kind])).toEqual([
+      [0, 'filters'],
+      [1, 'delay'],
+    ]);
+    expect(report.written.map((g) => g.kind)).toEqual(['noise']);
+  });
 });

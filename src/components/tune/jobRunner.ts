@@ -49,7 +49,7 @@ export async function runJob(
   const result = await tracked.finished;
   stop();
   jobView.show = false;
-  if (result.state === 'dropped') {
+  if (result.state === 'dropped' || result.state === 'unconfirmed') {
     restoreUnwritten(job, result.unwritten);
     jobView.report = {
       done: result.done,

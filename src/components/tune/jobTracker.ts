@@ -7,7 +7,8 @@ import { compare } from '@/utils/UByteUtil';
 import type { QueueEntry } from '@/utils/worker';
 import type { WriteGroup, WriteJob } from './tuningWriter';
 
-export type JobState = 'running' | 'done' | 'dropped';
+/** `unconfirmed`: the board left a write unanswered until the queue gave it up. */
+export type JobState = 'running' | 'done' | 'dropped' | 'unconfirmed';
 
 export interface JobProgress {
   state: JobState;
@@ -27,6 +28,7 @@ const linkUp = () => appStore.state.bt_state.connected && appStore.state.dev_sta
 export function trackJob(job: WriteJob): TrackedJob {
   const entries = [...new Set(job.groups.flatMap((g) => g.entries))];
   const done = new Set<QueueEntry>();
+  const lost = new Set<QueueEntry>();
   const progress = reactive<JobProgress>({
     state: 'running',
     done: 0,
@@ -56,11 +58,22 @@ export function trackJob(job: WriteJob): TrackedJob {
     progress.done = done.size;
     if (done.size === entries.length) end('done');
   }
+  function giveUp(entry: QueueEntry): void {
+    lost.add(entry);
+    // A stop loses every entry at once, before or after the link reports itself down.
+    if (done.size + lost.size === entries.length)
+      queueMicrotask(() => end(linkUp() ? 'unconfirmed' : 'dropped'));
+  }
   for (const entry of entries) {
     const own = entry.callBack;
     entry.callBack = () => {
       complete(entry);
       own?.();
+    };
+    const ownLost = entry.onLost;
+    entry.onLost = () => {
+      giveUp(entry);
+      ownLost?.();
     };
   }
   const stopWatch = watch(linkUp, (up) => {
