@@ -2,11 +2,13 @@
 // as JSON under bench-results/. Never a pass/fail test.
 //   npm run bench                  everything (a few minutes)
 //   npm run bench -- --only=connect,latency,codecs,leaks,response,measure,tunes,web
+//   npm run bench -- --only=eqedit  the EQ screen's tap-to-write row alone (part of web)
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { eqEditTimes } from './bench-eq.mjs';
 import { graphDragFrames } from './bench-graph.mjs';
 import { analyserRates, build, connectTimes, homeTimes, sizes } from './bench-web.mjs';
 
@@ -15,9 +17,11 @@ const outDir = join(root, 'bench-results');
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const only = onlyArg ? onlyArg.slice(7).split(',').filter(Boolean) : [];
 const want = (name) => only.length === 0 || only.includes(name);
+/** Parts run in the browser rather than by the Node benches. */
+const WEB_PARTS = ['web', 'eqedit'];
 
 function runNode(file) {
-  const nodeOnly = only.filter((n) => n !== 'web');
+  const nodeOnly = only.filter((n) => !WEB_PARTS.includes(n));
   if (only.length && !nodeOnly.length) return Promise.resolve(null);
   const args = ['--expose-gc', join(root, 'scripts', 'bench-node.mjs'), file];
   if (nodeOnly.length) args.push(`--only=${nodeOnly.join(',')}`);
@@ -157,6 +161,16 @@ function rows(node, web) {
       'measure screen; goal at least 10 /s throttled',
     ]);
   }
+  const q = web?.eqEdit;
+  if (q) {
+    r.push([
+      `browser: tap on an EQ stepper button to the board's write, ${q.board}`,
+      `median ${f0(q.medianMs)} ms`,
+      `worst ${f0(q.worstMs)} ms`,
+      `p95 ${f0(q.p95Ms)} ms`,
+      `${q.taps} taps, one band, gaps 250..1000 ms; queue tick ${q.tickMs} ms`,
+    ]);
+  }
   for (const [name, e] of Object.entries({ ...(node?.errors ?? {}), ...(web?.errors ?? {}) })) {
     r.push([`${name}: FAILED`, '', '', '', String(e).split('\n')[0]]);
   }
@@ -195,22 +209,25 @@ async function part(name, run) {
   }
 }
 
-if (want('web')) {
+if (want('web') || want('eqedit')) {
   web = { errors: {} };
-  const bundle = join(outDir, 'bundle');
-  await part('build', () => build(root, bundle));
-  if (!web.errors.build) {
-    web.sizes = await part('sizes', () => sizes(bundle));
-    web.home = await part('home', () => homeTimes(bundle));
+  if (want('web')) {
+    const bundle = join(outDir, 'bundle');
+    await part('build', () => build(root, bundle));
+    if (!web.errors.build) {
+      web.sizes = await part('sizes', () => sizes(bundle));
+      web.home = await part('home', () => homeTimes(bundle));
+    }
   }
   const testBundle = join(outDir, 'bundle-test');
   await part('test build', () => build(root, testBundle, 'test'));
-  if (!web.errors['test build']) {
+  if (!web.errors['test build'] && want('web')) {
     web.connect = await part('browser connect', () => connectTimes(testBundle, DEMO_BOARDS));
     web.graphDrag = await part('graph drag', () => graphDragFrames(testBundle));
     const wav = join(root, '..', 'shared', 'fixtures', 'measure', 'pink-through-car.wav');
     web.analyser = await part('analyser', () => analyserRates(testBundle, wav));
   }
+  if (!web.errors['test build']) web.eqEdit = await part('eq edit', () => eqEditTimes(testBundle));
 }
 const result = {
   date: started.toISOString(),
