@@ -1,10 +1,9 @@
 // The EQ screens against the virtual boards: a 520 with 31 bands and one with 15,
 // a 735 and a 7345. Each board is connected once; the cases share its session.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { AppSession } from './harness';
 import { logMark, soon, waitForOps } from './homeSupport';
-import { boardBand, editLine, openEq, RIGS, selectedRow, step, tableRows, type Rig } from './eqSupport';
+import { boardBand, editLine, RIGS, selectedRow, sharedEq, step, tableRows, type Rig } from './eqSupport';
 
 interface Case {
   rig: Rig;
@@ -51,16 +50,10 @@ async function rowInView(page: Page, band: number): Promise<boolean> {
 
 describe.each(CASES)('EQ screen, %s', (_name, c) => {
   const { rig, band } = c;
-  let app: AppSession;
+  const shared = sharedEq(rig);
   let page: Page;
-
-  beforeAll(async () => {
-    app = await openEq(rig, { shared: true });
-    page = app.page;
-  }, 90_000);
-  afterAll(async () => {
-    expect(app.errors).toEqual([]);
-    await app.close();
+  beforeAll(() => {
+    page = shared.page;
   });
 
   it('opens from the tab bar with its title, header, range strips and the board’s bands', async () => {

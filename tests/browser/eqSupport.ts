@@ -1,5 +1,6 @@
 // Helpers of the EQ and link browser tests: a connected board in advanced mode with
 // its EQ screen open, the board's own EQ state, and the screen's texts.
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectDemo, openApp, type AppSession } from './harness';
 import { settled } from './homeSupport';
@@ -105,6 +106,28 @@ export async function openEq(
   else await openTab(session.page, options.locale?.startsWith('zh') ? '均衡' : 'EQ', eqRoute(rig));
   await session.page.locator('[data-testid^="eq-screen-"]').waitFor();
   return session;
+}
+
+/**
+ * One connected session for the tests of a describe block (they must leave the
+ * screen usable for the next): `shared.page` once the block's tests run. It checks
+ * at the end that the page threw nothing.
+ */
+export function sharedEq(rig: Rig): { readonly page: Page } {
+  let app: AppSession | null = null;
+  beforeAll(async () => {
+    app = await openEq(rig, { shared: true });
+  }, 90_000);
+  afterAll(async () => {
+    expect(app?.errors).toEqual([]);
+    await app?.close();
+  });
+  return {
+    get page(): Page {
+      if (!app) throw new Error('the shared EQ session is not open');
+      return app.page;
+    },
+  };
 }
 
 export interface BandOnBoard {

@@ -1,11 +1,11 @@
 // Channel linking against the virtual boards, from the EQ screens: the dialogs'
 // choices and messages, pair and all copies in both directions, the writes on the
 // wire behind the waiting popup, the status bar's switches and Exit.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { AppSession, BoardFrame } from './harness';
+import type { BoardFrame } from './harness';
 import { logMark, ops, soon } from './homeSupport';
-import { boardBand, openEq, openTab, RIGS, step, tableRows, type Rig } from './eqSupport';
+import { boardBand, openEq, openTab, RIGS, sharedEq, step, tableRows, type Rig } from './eqSupport';
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const syncSwitch = (page: Page, id: 'eq' | 'filter' | 'volumn') =>
@@ -59,15 +59,10 @@ async function confirmAndWait(page: Page, rig: Rig, endOp: string | null): Promi
 
 describe('520 link dialog', () => {
   const rig = RIGS.b520;
-  let app: AppSession;
+  const shared = sharedEq(rig);
   let page: Page;
-  beforeAll(async () => {
-    app = await openEq(rig, { shared: true });
-    page = app.page;
-  }, 90_000);
-  afterAll(async () => {
-    expect(app.errors).toEqual([]);
-    await app.close();
+  beforeAll(() => {
+    page = shared.page;
   });
 
   it('opens with no mode, names each missing choice in red, and Cancel changes nothing', async () => {
