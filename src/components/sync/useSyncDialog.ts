@@ -106,5 +106,3 @@ export function useSyncDialog(family: LinkFamily) {
 
   return { syncOp, visible, waiting, blocks, openMe, cancel, confirm };
 }
-
-export type SyncDialogState = ReturnType<typeof useSyncDialog>;
