@@ -1,58 +1,98 @@
 // Both EQ screens and both link dialogs on a 360 × 640 phone, in English and
-// Chinese: their texts, that nothing is clipped (also with the link status bar and
-// the not-connected line), screenshots, and editing while the link is down.
+// Chinese: their texts, that everything is in sight (with the link status bar or
+// the not-connected line on top, by scrolling the screen), screenshots, and
+// editing while the link is down.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectDemo, screenshot } from './harness';
 import { logMark, ops, soon } from './homeSupport';
 import { boardBand, connectAdvanced, openEq, openTab, RIGS, step, tableRows } from './eqSupport';
 
+/** Controls above the band table, and below it (with the table's selected row). */
+const UPPER = ['.nav-bar', '.not-connected-bar > *', '[data-testid="graph-panel"]', '.eq-table__head span'];
+const LOWER = [
+  '.sync-status > *',
+  '.eq-edit__row',
+  '.button-slider__btn',
+  '.eq-screen__btn',
+  '.filter-text__btn',
+  '.tab-bar__item',
+];
+
 /**
- * What does not fit on the visible tuning screen: controls outside the window,
- * texts cut by their box, a band table too low to use or hiding the selected row.
+ * What of the visible tuning screen does not fit: a control of `selectors` not
+ * wholly in sight (outside the window or cut off by a box that clips it), a text cut
+ * by its own box, a band table under three rows high or hiding the selected row.
  * The channel row may scroll sideways by design (8 channels).
  */
-function clipped(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+function clipped(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((wanted) => {
     const frame = [...document.querySelectorAll<HTMLElement>('[data-testid="tuning-frame"]')].find(
       (f) => f.offsetParent !== null,
     );
     if (!frame) return ['no tuning screen'];
     const out: string[] = [];
-    // The strips scroll with the rows; only their texts must not be cut.
-    const scrolled = ['.eq-table__strip'];
-    const selectors = [
-      ...scrolled,
-      '.nav-bar',
-      '.eq-table__head span',
-      '.eq-table__strip',
-      '.eq-edit__row',
-      '.eq-edit__label',
-      '.button-slider__btn',
-      '.eq-screen__btn',
-      '.sync-status > *',
-      '.not-connected-bar > *',
-      '.tab-bar__item',
-    ];
-    for (const sel of selectors) {
+    /** The part of the window that the element's clipping ancestors leave. */
+    const sight = (el: HTMLElement) => {
+      const box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const r = p.getBoundingClientRect();
+        Object.assign(box, {
+          left: Math.max(box.left, r.left),
+          top: Math.max(box.top, r.top),
+          right: Math.min(box.right, r.right),
+          bottom: Math.min(box.bottom, r.bottom),
+        });
+      }
+      return box;
+    };
+    for (const sel of wanted) {
       for (const el of frame.querySelectorAll<HTMLElement>(sel)) {
         const r = el.getBoundingClientRect();
-        const name = `${sel} "${el.innerText.trim()}"`;
-        const outside =
-          r.left < -0.5 || r.top < -0.5 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5;
-        if (outside && !scrolled.includes(sel)) out.push(`${name} outside the window`);
-        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
-          out.push(`${name} cut`);
+        const s = sight(el);
+        const name = `${sel} "${el.innerText.trim().slice(0, 20)}"`;
+        if (
+          r.left < s.left - 0.5 ||
+          r.top < s.top - 0.5 ||
+          r.right > s.right + 0.5 ||
+          r.bottom > s.bottom + 0.5
+        )
+          out.push(`${name} out of sight`);
       }
     }
-    // The table scrolls, but a few rows stay in sight, the selected one among them.
+    const texts =
+      '.eq-table__strip, .eq-table__head span, .eq-edit__label, .eq-screen__btn, .sync-status > *, .not-connected-bar > *, .tab-bar__item';
+    for (const el of frame.querySelectorAll<HTMLElement>(texts)) {
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+        out.push(`"${el.innerText.trim()}" cut`);
+    }
     const table = frame.querySelector<HTMLElement>('[data-testid="eq-table"]');
     if (!table || table.clientHeight < 3 * 28) out.push(`band table only ${table?.clientHeight ?? 0}px high`);
     const row = frame.querySelector<HTMLElement>('[data-testid="eq-row"].is-selected');
     const [t, r] = [table?.getBoundingClientRect(), row?.getBoundingClientRect()];
     if (!t || !r || r.top < t.top - 0.5 || r.bottom > t.bottom + 0.5) out.push('selected row out of sight');
     return out;
-  });
+  }, selectors);
+}
+
+/**
+ * Everything in sight at once; or, where the bars on top leave too little room, the
+ * screen scrolls: at its top the upper part is in sight, at its end the lower part.
+ */
+async function fits(page: Page, atOnce: boolean): Promise<string[]> {
+  const screen = page.locator('[data-testid^="eq-screen-"]');
+  if (atOnce) {
+    const scrolls = await screen.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+    return [...(scrolls ? ['the screen scrolls'] : []), ...(await clipped(page, [...UPPER, ...LOWER]))];
+  }
+  await screen.evaluate((el) => (el.scrollTop = 0));
+  const upper = await clipped(page, UPPER);
+  await screen.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  const lower = await clipped(page, LOWER);
+  await screen.evaluate((el) => (el.scrollTop = 0));
+  return [...upper, ...lower];
 }
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
@@ -96,7 +136,7 @@ describe.each([
     expect(await frame.locator('.eq-screen__btn').allInnerTexts()).toEqual(texts.buttons);
     await page.getByTestId('eq-row').nth(12).click();
     for (let i = 0; i < 3; i++) await step(page, 'gain', 'minus');
-    expect(await clipped(page)).toEqual([]);
+    expect(await fits(page, true)).toEqual([]);
     await screenshot(page, `eq-${family}-${lang}`);
 
     await page.getByTestId('eq-link').click();
@@ -119,7 +159,7 @@ describe.each([
       .getByTestId('waiting-popup')
       .waitFor({ state: 'hidden', timeout: 30_000 });
     await page.getByTestId('sync-status').waitFor();
-    expect(await clipped(page)).toEqual([]);
+    expect(await fits(page, false)).toEqual([]);
     await screenshot(page, `eq-${family}-${lang}-linked`);
     expect(errors).toEqual([]);
   });
@@ -146,7 +186,7 @@ describe('editing while the link is down', () => {
     const since = await logMark(page, rig.id);
     for (let i = 0; i < 4; i++) await step(page, 'gain', 'plus');
     expect((await tableRows(page))[band][3]).toBe(((onBoard.gain + 4) / 10).toFixed(1));
-    expect(await clipped(page)).toEqual([]);
+    expect(await fits(page, false)).toEqual([]);
     await screenshot(page, 'eq-735-en-offline');
     await page.waitForTimeout(500);
     expect(ops(await since())).toEqual([]);
