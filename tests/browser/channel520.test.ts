@@ -1,7 +1,7 @@
 // The 520 channel screen against the virtual 520 board: what the read brought, and
 // what every control sends. One connected session serves the cases in order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { screenshot, type AppSession } from './harness';
 import { soon } from './homeSupport';
 import {
@@ -41,6 +41,20 @@ beforeAll(async () => {
 afterAll(() => session?.close());
 
 const level = () => text(page, 'level-block', 'level-value');
+
+/** A finger on the slider's handle, moved past the track's right end and lifted. */
+async function dragPastEnd(p: Page, track: Locator): Promise<void> {
+  const handle = (await track.locator('.van-slider__button-wrapper').boundingBox())!;
+  const box = (await track.boundingBox())!;
+  const y = handle.y + handle.height / 2;
+  const cdp = await session.context.newCDPSession(p);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', handle.x + handle.width / 2);
+  for (const f of [0.3, 0.6, 0.9, 1.1]) await touch('touchMove', box.x + box.width * f + 20);
+  await touch('touchEnd');
+  await cdp.detach();
+}
 
 describe('520 channel screen', () => {
   it.each([
@@ -82,6 +96,18 @@ describe('520 channel screen', () => {
       [2, 0],
       [2, 7],
     ]);
+    // A drag to the slider's right end reaches 0 dB, though 4096 is no whole number of steps.
+    const track = page.getByTestId('level-block').locator('.van-slider').first();
+    await dragPastEnd(page, track);
+    await expect.poll(level, soon).toBe('0.0dB');
+    expect((await waitSent(since, 'writeChannelGain', ['channel', 'gain'], 3))[2]).toEqual([2, 4096]);
+    await stepSlider(page, 'level-block', 'minus');
+    await waitSent(since, 'writeChannelGain', ['channel'], 4);
+    // Back to 7 for the cases that follow.
+    await track.click({ position: { x: 0, y: 2 } });
+    await waitSent(since, 'writeChannelGain', ['channel'], 5);
+    await stepSlider(page, 'level-block', 'plus');
+    expect((await waitSent(since, 'writeChannelGain', ['channel', 'gain'], 6))[5]).toEqual([2, 7]);
   });
 
   it('mute writes gain 0 and unmute the gain kept at muting', async () => {

@@ -66,6 +66,9 @@ describe('end of a slider movement', () => {
   it.each([
     ['linear, new value', gain, 2051, 2048, 2051],
     ['linear, back on its start value', gain, 2048, 2048, null],
+    ['linear, the last position short of max stands for max', gain, 4095, 3000, 4096],
+    ['linear, the last position short of max at max reports nothing', gain, 4095, 4096, null],
+    ['linear, one step further down stays itself', gain, 4088, 4096, 4088],
     ['log, new value', freq, 2.0, 1000, 400],
     ['log, a position that rounds to the current value', freq, 2.0, 400, null],
   ] as const)('%s', (_name, s, p, value, out) => {
