@@ -1,6 +1,6 @@
 // Application-wide UI and connection state shared by the screens. Fields change
 // only through the mutations below.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { devData, type ChannelData } from '../data/dev-data';
 import { storage } from '../platform/storage';
 import { log } from '../core/log';
@@ -79,6 +79,16 @@ function setSelectedChannel(index: number): void {
     state.dev_state.selected_channel = index;
   }
 }
+
+// Another board may bring fewer channels: a selection left beyond them would show
+// no channel on every tuning screen, so it falls back to the first. Checked once the
+// rebuild is over (before the screens draw), not while the list is being refilled.
+watch(
+  () => [devData.channelDatas.length, state.dev_state.selected_channel] as const,
+  ([count, selected]) => {
+    if (count > 0 && selected >= count) state.dev_state.selected_channel = 0;
+  },
+);
 
 function setSync(partial?: Partial<SyncState>): void {
   if (!partial) return;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { watch } from 'vue';
+import { nextTick, watch } from 'vue';
 import type { StoragePort } from '../../src/platform/storage';
 import type { LogLevel } from '../../src/core/log';
 
@@ -76,12 +76,26 @@ describe('currentChannel', () => {
     expect(appStore.currentChannel).toBeUndefined();
   });
 
-  it('is none when a rebuild leaves fewer channels than the selection', () => {
+  it('is none when a rebuild leaves fewer channels than the selection, until the selection falls back to the first', async () => {
     devData.supportChannelCount = 8;
+    devData.initData();
     appStore.setSelectedChannel(7);
     devData.supportChannelCount = 6;
     devData.initData();
     expect(appStore.currentChannel).toBeUndefined();
+    await nextTick();
+    expect(appStore.state.dev_state.selected_channel).toBe(0);
+    expect(appStore.currentChannel).toBe(devData.channelDatas[0]);
+  });
+
+  it('keeps a selection that the rebuilt record still holds', async () => {
+    devData.supportChannelCount = 8;
+    devData.initData();
+    appStore.setSelectedChannel(5);
+    devData.supportChannelCount = 6;
+    devData.initData();
+    await nextTick();
+    expect(appStore.state.dev_state.selected_channel).toBe(5);
   });
 });
 
