@@ -9,6 +9,7 @@ import {
   type FilterKind,
   type FilterPass,
   mulAllPole,
+  mulAt,
   mulDelay,
   orderOfSlope,
   prototypeOf,
@@ -122,11 +123,7 @@ function applyBands(out: Float64Array, freqs: ArrayLike<number>, bands: ChannelS
     const den = dr * dr + di * di;
     const hr = (nr * dr + ni * di) / den;
     const hi = (ni * dr - nr * di) / den;
-    const k = 2 * i;
-    const br = out[k];
-    const bi = out[k + 1];
-    out[k] = br * hr - bi * hi;
-    out[k + 1] = br * hi + bi * hr;
+    mulAt(out, i, hr, hi);
   }
 }
 

@@ -8,6 +8,15 @@ export type FilterPass = 'highpass' | 'lowpass';
 /** Highest crossover order (48 dB/oct). */
 export const MAX_ORDER = 8;
 
+/** Multiplies element i of buf by re + j·im. */
+export function mulAt(buf: Float64Array, i: number, re: number, im: number): void {
+  const k = 2 * i;
+  const br = buf[k];
+  const bi = buf[k + 1];
+  buf[k] = br * re - bi * im;
+  buf[k + 1] = br * im + bi * re;
+}
+
 /**
  * Multiplies element i of buf by the peaking section at freq (fc, q > 0), in the
  * normalised form s = jx, x = f/fc: (1 − x² + jx·A/Q) / (1 − x² + jx/(A·Q)).
@@ -28,11 +37,7 @@ export function mulPeaking(
   const den = re * re + di * di;
   const hr = (re * re + ni * di) / den;
   const hi = (ni * re - re * di) / den;
-  const k = 2 * i;
-  const br = buf[k];
-  const bi = buf[k + 1];
-  buf[k] = br * hr - bi * hi;
-  buf[k + 1] = br * hi + bi * hr;
+  mulAt(buf, i, hr, hi);
 }
 
 /**
@@ -52,23 +57,13 @@ export function mulAllPole(buf: Float64Array, i: number, y: number, poly: Float6
   const den = pr * pr + pi * pi;
   const hr = pr / den;
   const hi = -pi / den;
-  const k = 2 * i;
-  const br = buf[k];
-  const bi = buf[k + 1];
-  buf[k] = br * hr - bi * hi;
-  buf[k + 1] = br * hi + bi * hr;
+  mulAt(buf, i, hr, hi);
 }
 
 /** Multiplies element i of buf by a pure delay of tau seconds at freq. */
 export function mulDelay(buf: Float64Array, i: number, freq: number, tau: number): void {
   const w = -2 * Math.PI * freq * tau;
-  const c = Math.cos(w);
-  const s = Math.sin(w);
-  const k = 2 * i;
-  const br = buf[k];
-  const bi = buf[k + 1];
-  buf[k] = br * c - bi * s;
-  buf[k + 1] = br * s + bi * c;
+  mulAt(buf, i, Math.cos(w), Math.sin(w));
 }
 
 function multiply(a: number[], b: number[]): number[] {

@@ -6,7 +6,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { screenshot, type AppSession } from './harness';
 import { soon } from './homeSupport';
 import { BOARDS, mark, openChannel, text, waitSent, type Board } from './channelSupport';
-import { drag, pointOn, XO_DB } from './graphSupport';
+import { drag, linkPairs, pointOn, XO_DB } from './graphSupport';
 
 type Side = 'hpf' | 'lpf';
 
@@ -89,11 +89,7 @@ describe.each<[string, Board, Record<number, Record<string, unknown>>]>([
   });
 
   it('with pair linking on, the partner channel takes the slid filter too', async () => {
-    await page.getByTestId('link-button').click();
-    await page.getByTestId('sync-mode').getByText('Link L/R').click();
-    await page.locator('.sync-dialog .van-dialog__confirm').click();
-    await page.getByTestId('sync-dialog').waitFor({ state: 'hidden', timeout: 15_000 });
-    await expect.poll(() => page.locator('[data-testid="waiting-popup"]:visible').count(), soon).toBe(0);
+    await linkPairs(page, 'link-button');
     const since = await mark(page, board);
     await slide(page, cdp, 'hpf', 300);
     await expect.poll(() => shownFreq(page, 'hpf'), soon).toBeGreaterThan(250);

@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { screenshot, type AppSession } from './harness';
 import { logMark, soon, waitForOps } from './homeSupport';
 import { boardBand, openEq, RIGS, selectedRow, tableRows, type Rig } from './eqSupport';
-import { drag, pointOn } from './graphSupport';
+import { drag, linkPairs, pointOn } from './graphSupport';
 
 const graph = (page: Page) => page.getByTestId('response-graph');
 
@@ -62,13 +62,7 @@ describe.each<[string, Rig, 'band' | 'point']>([
   });
 
   it('with pair linking on, the partner channel takes the dragged band too', async () => {
-    await page.getByTestId('eq-link').click();
-    await page.getByTestId('sync-mode').getByText('Link L/R').click();
-    await page.locator('.sync-dialog .van-dialog__confirm').click();
-    await page.getByTestId('sync-dialog').waitFor({ state: 'hidden', timeout: 15_000 });
-    await expect.poll(() => page.getByTestId('eq-link').getAttribute('class'), soon).toContain('is-on');
-    // The link first copies the channel behind a waiting popup that takes the touches.
-    await expect.poll(() => page.locator('[data-testid="waiting-popup"]:visible').count(), soon).toBe(0);
+    await linkPairs(page, 'eq-link');
     const since = await logMark(page, rig.id);
     const shown = await dragBand(page, cdp, 9, 300, -4);
     await expect.poll(() => boardBand(page, rig.id, 1, 9), soon).toEqual(shown);

@@ -1,7 +1,9 @@
 // Helpers of the response-graph browser tests: where a frequency and level lie on a
 // graph's canvas, and fingers on it through the DevTools protocol.
-import type { CDPSession, Locator } from 'playwright-core';
+import { expect } from 'vitest';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { AUDIO_RANGE, makeScale, plotBox } from '../../src/components/graph/graphScale';
+import { soon } from './homeSupport';
 
 /** The dB ranges the screens draw: EQ graphs and crossover graphs. */
 export const EQ_DB = [-18, 18] as const;
@@ -42,4 +44,18 @@ export async function drag(
     await touch(cdp, 'touchMove', [{ x: from.x + (to.x - from.x) * k, y: from.y + (to.y - from.y) * k }]);
   }
   await touch(cdp, 'touchEnd', []);
+}
+
+/**
+ * Turns pair linking on from a screen's Link button (every data linked, the left
+ * channel copied), and waits until the link's copy behind its waiting popup, which
+ * takes the touches, is done.
+ */
+export async function linkPairs(page: Page, linkButton: string): Promise<void> {
+  await page.getByTestId(linkButton).click();
+  await page.getByTestId('sync-mode').getByText('Link L/R').click();
+  await page.locator('.sync-dialog .van-dialog__confirm').click();
+  await page.getByTestId('sync-dialog').waitFor({ state: 'hidden', timeout: 15_000 });
+  await expect.poll(() => page.getByTestId(linkButton).getAttribute('class'), soon).toContain('is-on');
+  await expect.poll(() => page.locator('[data-testid="waiting-popup"]:visible').count(), soon).toBe(0);
 }

@@ -2,30 +2,15 @@
 // on request the other channels faint, and the acoustic sum of the selected
 // channel with its pair partner. Each channel's curve is a computed of its own, so
 // a drag on one channel recomputes that channel alone.
-import { computed, reactive, toRaw, type ComputedRef } from 'vue';
+import { computed, toRaw, type ComputedRef } from 'vue';
 import { devData, type ChannelData } from '@/data/dev-data';
 import { channelResponse, logFrequencies, responseDb, type BoardFamily } from '@/dsp/response';
 import { channelCount, linkedChannels, SYNC_MODE, type LinkFamily } from '../sync/linkRules';
 import type { GraphCurve } from './graphDraw';
+import { graphPrefs } from './graphPrefs';
 
 /** One point per pixel or so of a phone-wide plot, and enough for the sharpest band. */
 export const GRAPH_POINTS = 512;
-
-/** Window height from which a channel screen still fits without scrolling with its graph open. */
-const ROOM_FOR_CROSSOVER_GRAPH = 760;
-
-/**
- * What the graphs show besides the selected channel, and which are open; kept for
- * the session. The EQ screens' table gives way to their graph; a channel screen has
- * nothing that shrinks, so its graph starts folded on a low window.
- */
-export const graphPrefs = reactive({
-  open: { eq: true, crossover: (globalThis.innerHeight ?? 0) >= ROOM_FOR_CROSSOVER_GRAPH },
-  others: false,
-  pairSum: false,
-});
-
-export type GraphKind = keyof typeof graphPrefs.open;
 
 interface ChannelCurve {
   h: Float64Array;
