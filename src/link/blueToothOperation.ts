@@ -5,10 +5,19 @@ import { bindLinkCalls } from './linkCalls';
 import { showError } from './linkErrors';
 import { scan, stopScan } from './linkScan';
 import { closeLink, connectTo } from './linkSetup';
-import { sendConnected, writeBLECharacteristicValue, writeBLECharacteristicValue_JL } from './boardWrites';
+import {
+  isSetCommand,
+  sendConnected,
+  writeBLECharacteristicValue,
+  writeBLECharacteristicValue_JL,
+} from './boardWrites';
 import { setLinkWriters } from '../transport/linkWriters';
 import * as recognition from './recognition';
 import { installVerdictHooks } from '../protocol/boardVerdict';
+import { setDropHandler } from './linkRouting';
+import { boardDropped, isReconnecting, stopReconnecting } from './reconnect';
+import { readWholeTuning } from './fullRead';
+import type { BleDevice } from '../platform/ble';
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -21,9 +30,19 @@ async function disConnect(deviceId?: string): Promise<void> {
 
 export const blueToothOperation = {
   modelRecognized: false,
-  scan,
+  /** A scan or a connection the user asks for ends any reconnecting. */
+  scan: (list: BleDevice[]): Promise<void> => {
+    stopReconnecting();
+    return scan(list);
+  },
   stopScan,
-  connectTo,
+  connectTo: (deviceId: string): Promise<boolean> => {
+    stopReconnecting();
+    return connectTo(deviceId);
+  },
+  isReconnecting,
+  readWholeTuning,
+  isSetCommand,
   writeBLECharacteristicValue,
   writeBLECharacteristicValue_JL,
   sendConnected,
@@ -40,6 +59,9 @@ bindLinkCalls({
   sendConnected: () => blueToothOperation.sendConnected(),
   discoverDeviceModel: () => blueToothOperation.discoverDeviceModel(),
 });
+
+// A link the board dropped is brought back.
+setDropHandler(boardDropped);
 
 // The parsers' verdict on a board reaches the link through these.
 installVerdictHooks({

@@ -7,6 +7,7 @@ import { getBleCentral, normalizeUuid, type ConnectionStateChange, type ValueCha
 import { appStore } from '../store/appStore';
 import { connectionTimers } from '../transport/connectionTimers';
 import { log } from '../core/log';
+import { eventBus } from '../core/eventBus';
 import * as recognition from './recognition';
 import { ab2HexString } from '../core/bytes';
 import { ReceiveWorker } from '../transport/receiveWorker';
@@ -14,6 +15,16 @@ import { SendWorker } from '../transport/sendWorker';
 
 let stopValues: (() => void) | null = null;
 let stopStates: (() => void) | null = null;
+/** Told of a link the board dropped (not one the app closed), and whether it was in use (recognised and read). */
+let onDropped: (deviceId: string, established: boolean) => void = () => {};
+
+export function setDropHandler(handler: typeof onDropped): void {
+  onDropped = handler;
+}
+
+/** The link's board has been recognised and read once: the link is in use, no longer being set up. */
+let established = false;
+const markEstablished = () => (established = true);
 /** While set, a set-up is running and only it watches state changes; then the link's own handler does. */
 let duringSetup: ((change: ConnectionStateChange) => void) | null = null;
 
@@ -37,12 +48,15 @@ function onConnectionState(change: ConnectionStateChange): void {
     duringSetup(change);
     return;
   }
-  if (!change.connected && change.deviceId === devData.deviceId) {
+  const dropped = !change.connected && change.deviceId === devData.deviceId;
+  const wasInUse = established;
+  if (dropped) {
     appStore.setConnected(false, '');
     endConnection();
   }
   appStore.setConnectionState(0);
   SendWorker.stop();
+  if (dropped) onDropped(change.deviceId, wasInUse);
 }
 
 export function installValueHandler(): void {
@@ -54,6 +68,9 @@ export function installValueHandler(): void {
 export function installStateHandler(setupWatch: (change: ConnectionStateChange) => void): void {
   stopStates?.();
   duringSetup = setupWatch;
+  established = false;
+  eventBus.off('finish_read', markEstablished);
+  eventBus.on('finish_read', markEstablished);
   stopStates = getBleCentral().onConnectionStateChange(onConnectionState);
 }
 
@@ -67,6 +84,8 @@ export function endConnection(): void {
   stopValues?.();
   stopStates?.();
   stopValues = stopStates = null;
+  established = false;
+  eventBus.off('finish_read', markEstablished);
   connectionTimers.clearAll();
   recognition.endRecognition();
 }

@@ -183,6 +183,8 @@ export async function connectTo(deviceId: string): Promise<boolean> {
 /** Abandons a running set-up and closes the link with everything it started. */
 export async function closeLink(deviceId?: string): Promise<void> {
   cancelSetup('disconnect');
+  // The app's own close is no drop: its handlers go first, so the board's report of it is not taken for one.
+  endConnection();
   if (appStore.state.bt_state.connected) {
     const id = deviceId || appStore.state.dev_state.deviceId;
     try {

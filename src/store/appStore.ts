@@ -32,6 +32,8 @@ const state = reactive({
   },
   sync_state: { mode: 0, useEQ: true, useFilter: true, useVolumn: true } as SyncState,
   usb_state: { is_usb_mode: false, no_media: true, is_playing: false },
+  /** The link's own recovery: a reconnect attempt under way (0: none), and edits not sent to the board. */
+  link_state: { reconnectAttempt: 0, reconnectAttempts: 0, pendingEdits: 0 },
 });
 
 export type AppState = typeof state;
@@ -137,6 +139,14 @@ export const appStore = {
   },
   setSelectedChannel,
   setSync,
+  /** Attempt `attempt` of `attempts` to bring a dropped link back; 0 when none runs. */
+  setReconnecting(attempt: number, attempts = state.link_state.reconnectAttempts): void {
+    state.link_state.reconnectAttempt = attempt;
+    state.link_state.reconnectAttempts = attempts;
+  },
+  setPendingEdits(count: number): void {
+    state.link_state.pendingEdits = count;
+  },
 };
 
 export default appStore;

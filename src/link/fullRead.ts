@@ -1,0 +1,48 @@
+// The board's whole tuning read again, as the home screens read it in advanced
+// mode: after a connection the app made on its own, the record then shows what the
+// board holds (a newer board's first read rebuilds the channels with defaults).
+import { devData } from '../data/dev-data';
+import { appStore } from '../store/appStore';
+import { eventBus } from '../core/eventBus';
+import { sdk } from '../protocol/520/sdk';
+import { sdk735 } from '../protocol/newer/sdk735';
+import { sdk7345 } from '../protocol/newer/sdk7345';
+
+/** Empty entries between the begin marker and the read, so the board settles first. */
+const SETTLE_NOPS = 8;
+const LINK_CHECK_MS = 500;
+
+const linkUp = () => appStore.state.bt_state.connected && appStore.state.dev_state.connection_state === 2;
+
+/** Queues the family's whole read between its markers. */
+function queueRead(): void {
+  devData.receiveEQChannelCount = 0;
+  devData.receiveMixChannelCount = 0;
+  devData.receiveChannelSettingCount = 0;
+  // A 7345 board, and a 520 board without the command port, are read through quick control.
+  if (devData.is7345) return sdk7345.readDevInfo();
+  const m = devData.supportV2 ? sdk735 : devData.supportOldBLEPort ? sdk : null;
+  if (!m) return sdk.readDevInfo();
+  m.sendBeginReading();
+  m.sendNop(SETTLE_NOPS);
+  m.readSetting();
+  m.sendEndReading();
+}
+
+/** Reads the whole tuning; true once it has been read, false when the link went first. */
+export function readWholeTuning(): Promise<boolean> {
+  if (!linkUp()) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const end = (read: boolean): void => {
+      eventBus.off('finish_read', onRead);
+      clearInterval(watch);
+      resolve(read);
+    };
+    const onRead = () => end(true);
+    const watch = setInterval(() => {
+      if (!linkUp()) end(false);
+    }, LINK_CHECK_MS);
+    eventBus.once('finish_read', onRead);
+    queueRead();
+  });
+}

@@ -1,0 +1,115 @@
+// A link the board dropped comes back by itself: a few attempts with growing pauses
+// to the same board, each a whole set-up with recognition and first read, without the
+// toasts of a connection the user asked for; the store's reconnecting state tells the
+// screens. On success the whole tuning is read again and "reconnected" is emitted;
+// when the attempts run out the link stays down, as after any drop.
+import { appStore } from '../store/appStore';
+import { eventBus } from '../core/eventBus';
+import { t } from '../locale';
+import { log } from '../core/log';
+import { connectTo } from './linkSetup';
+import { readWholeTuning } from './fullRead';
+import { setLinkQuiet } from './linkQuiet';
+import { showErrorToast } from './toastUtil';
+
+/** The pause before each attempt. */
+export const RECONNECT_WAITS_MS = [1000, 2000, 4000];
+/** Recognition gives up well before this; the cap only keeps a hung attempt from holding the loop. */
+const ATTEMPT_LIMIT_MS = 90_000;
+const REFUSED_TOAST_MS = 2000;
+
+type Outcome = 'read' | 'refused' | 'failed';
+
+/** Bumped when reconnecting starts or is called off; a loop that sees a newer one stops. */
+let run = 0;
+let active = false;
+/** Ends the attempt in flight when its link drops too. */
+let attemptDropped: (() => void) | null = null;
+
+function finish(): void {
+  active = false;
+  attemptDropped = null;
+  setLinkQuiet(false);
+  appStore.setReconnecting(0, 0);
+}
+
+/** The user connects or scans: the link no longer comes back on its own. */
+export function stopReconnecting(): void {
+  run++;
+  attemptDropped?.();
+  if (active) finish();
+}
+
+/** The board dropped the link: a link in use is brought back; a drop during an attempt ends that attempt. */
+export function boardDropped(deviceId: string, established: boolean): void {
+  if (attemptDropped) {
+    attemptDropped();
+    return;
+  }
+  if (established && !active) void reconnect(deviceId);
+}
+
+export function isReconnecting(): boolean {
+  return active;
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** One set-up to `deviceId`, ended by its first read, a refusal, a silent board or another drop. */
+function attempt(deviceId: string): Promise<Outcome> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const end = (outcome: Outcome): void => {
+      if (settled) return;
+      settled = true;
+      eventBus.off('finish_read', onRead);
+      eventBus.off('bad_model', onRefused);
+      eventBus.off('board_silent', onSilent);
+      clearTimeout(limit);
+      attemptDropped = null;
+      resolve(outcome);
+    };
+    const onRead = () => end('read');
+    const onRefused = () => end('refused');
+    const onSilent = () => end('failed');
+    eventBus.once('finish_read', onRead);
+    eventBus.once('bad_model', onRefused);
+    eventBus.once('board_silent', onSilent);
+    attemptDropped = () => end('failed');
+    const limit = setTimeout(() => end('failed'), ATTEMPT_LIMIT_MS);
+    connectTo(deviceId).then(
+      (ok) => ok || end('failed'),
+      () => end('failed'),
+    );
+  });
+}
+
+async function reconnect(deviceId: string): Promise<void> {
+  const mine = ++run;
+  active = true;
+  setLinkQuiet(true);
+  try {
+    for (let i = 0; i < RECONNECT_WAITS_MS.length; i++) {
+      appStore.setReconnecting(i + 1, RECONNECT_WAITS_MS.length);
+      await pause(RECONNECT_WAITS_MS[i]);
+      if (mine !== run) return;
+      log('info', `reconnecting to ${deviceId}, attempt ${i + 1}`);
+      const outcome = await attempt(deviceId);
+      if (mine !== run) return;
+      if (outcome === 'refused') {
+        showErrorToast(t('error_model'), REFUSED_TOAST_MS);
+        return;
+      }
+      if (outcome === 'read') {
+        finish();
+        if (await readWholeTuning()) eventBus.emit('reconnected', deviceId);
+        return;
+      }
+    }
+    log('warn', `reconnecting to ${deviceId} given up`);
+  } finally {
+    if (mine === run && active) finish();
+  }
+}
