@@ -9,16 +9,17 @@ import App from './App.vue';
 import { routes, ENTRY_PAGE } from './routes';
 import { launch } from './launch';
 import { installBrowserBack, installNativeBackButton, routeFromHash } from './backKey';
-import { getLocale, t } from '../locale';
+import { fill, getLocale, t } from '../locale';
 import { appStore } from '../store/appStore';
 import { installNavigator, relaunch } from '../platform/navigator';
 import { installAppCentral } from './central';
 import { installTestHooks } from './testHooks';
 import { installTuningHistory } from '../components/tune/tuningHistory';
+import { installPendingEdits } from '../components/tune/pendingEdits';
 import { installMeasureRestore } from '../components/measure/measureBoard';
 import { isNativePlatform } from '../platform/system';
 import { setUiPort, ui } from '../platform/ui';
-import { applyVantLocale, VantUi } from './ui-vant';
+import { applyVantLocale, showConfirm, VantUi } from './ui-vant';
 import { log, setLogLevel } from '../core/log';
 
 async function start(): Promise<void> {
@@ -34,6 +35,14 @@ async function start(): Promise<void> {
   watchEffect(() => applyVantLocale(getLocale()));
   const central = await installAppCentral();
   installTuningHistory();
+  installPendingEdits((count) =>
+    showConfirm({
+      title: t('link.pendingTitle'),
+      message: fill(t('link.pendingOffer'), [count]),
+      confirmText: t('link.pendingSend'),
+      cancelText: t('link.pendingDrop'),
+    }),
+  );
   installMeasureRestore(() => ui.showToast({ message: t('measure.restored'), duration: 3000 }));
   // Test and demo builds: browser tests drive the page stack and the demo boards.
   if (import.meta.env.MODE !== 'production') installTestHooks(central);

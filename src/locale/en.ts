@@ -194,7 +194,7 @@ export const en = {
     pendingSend: 'Send',
     pendingDrop: 'Drop',
     pendingTitle: 'Changes not sent',
-    pendingOffer: '{0} changes were made while the board was not connected. Send them to the board now?',
+    pendingOffer: 'Changes made while the board was not connected: {0}. Send them to the board now?',
   },
 
   // Channel link

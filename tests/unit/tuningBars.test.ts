@@ -59,3 +59,34 @@ describe('not-connected line', () => {
     expect(bar.find('[data-testid="not-connected-bar"]').exists()).toBe(false);
   });
 });
+
+describe('link lines', () => {
+  afterEach(() => {
+    appStore.setReconnecting(0, 0);
+    appStore.setPendingEdits(0);
+  });
+
+  it.each([
+    ['en', 'Connection lost: reconnecting to the board (2 of 3)...'],
+    ['zh', '连接已断开：正在重新连接设备（第2次，共3次）...'],
+  ] as const)('say which reconnect attempt runs (%s)', async (locale, text) => {
+    setLocale(locale);
+    const bar = mount(NotConnectedBar);
+    appStore.setReconnecting(2, 3);
+    await nextTick();
+    expect(bar.get('[data-testid="not-connected-bar"]').text()).toContain(text);
+  });
+
+  it('count the edits not sent; Send only with a board connected, Drop always', async () => {
+    const bar = mount(NotConnectedBar);
+    expect(bar.find('[data-testid="pending-edits-bar"]').exists()).toBe(false);
+    appStore.setPendingEdits(3);
+    await nextTick();
+    expect(bar.get('[data-testid="pending-edits-bar"]').text()).toContain('Changes not sent to the board: 3');
+    expect(bar.find('[data-testid="pending-edits-send"]').exists()).toBe(false);
+    expect(bar.find('[data-testid="pending-edits-drop"]').exists()).toBe(true);
+    appStore.setConnectionState(2);
+    await nextTick();
+    expect(bar.find('[data-testid="pending-edits-send"]').exists()).toBe(true);
+  });
+});

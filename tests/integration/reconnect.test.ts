@@ -1,0 +1,172 @@
+// A link the board dropped comes back by itself, and edits that did not reach the
+// board (made while it was away, or whose write failed) are offered after the next
+// connection and its whole read, and reach the board when the user sends them.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { devData } from '../../src/data/dev-data';
+import { appStore } from '../../src/store/appStore';
+import { eventBus } from '../../src/core/eventBus';
+import { sdk735 } from '../../src/utils/sdk735';
+import { blueToothOperation } from '../../src/utils/blueToothOperation';
+import { RECONNECT_WAITS_MS } from '../../src/link/reconnect';
+import { installPendingEdits, pendingEdits } from '../../src/components/tune/pendingEdits';
+import { installTuningHistory, tuningHistory } from '../../src/components/tune/tuningHistory';
+import { run } from './fakes/family-harness';
+import { bench735, connect735, since, use735Lifecycle, type Bench735 } from './fakes/family735-bench';
+
+use735Lifecycle();
+
+const offers: number[] = [];
+let answer = true;
+let stops: Array<() => void> = [];
+beforeEach(() => {
+  offers.length = 0;
+  answer = true;
+  pendingEdits.reset();
+  stops = [
+    installTuningHistory(),
+    installPendingEdits(async (count) => {
+      offers.push(count);
+      return answer;
+    }),
+  ];
+});
+afterEach(() => {
+  for (const stop of stops) stop();
+  tuningHistory.clear();
+});
+
+const link = () => appStore.state.link_state;
+const eqWrites = (b: Bench735, from: number) =>
+  since(b.fw, from, 'cmd')
+    .filter((r) => r.op === 'writeEQWithValue')
+    .map((r) => [r.args.channel, r.args.point, r.args.gain]);
+
+async function connected(): Promise<Bench735> {
+  const b = bench735({ channels: 8 });
+  await connect735(b);
+  const read = blueToothOperation.readWholeTuning();
+  await run(30_000);
+  expect(await read).toBe(true);
+  return b;
+}
+
+/** What the EQ screen does: store the band, then write it. */
+function editBand(ch: number, band: number, gain: number): void {
+  devData.channelDatas[ch].eqDatas[band].gain = gain;
+  sdk735.writeEQ(ch, band);
+}
+
+const totalWaits = RECONNECT_WAITS_MS.reduce((a, b) => a + b, 0);
+
+describe('a board that drops the link', () => {
+  it('is reconnected after a visible reconnecting state, read whole, and the store shows it connected', async () => {
+    const b = await connected();
+    const reconnected: string[] = [];
+    eventBus.on('reconnected', (id: string) => reconnected.push(id));
+    b.boards[0].dropLink();
+    await run(10);
+    expect(appStore.state.dev_state.connection_state).toBe(0);
+    expect([link().reconnectAttempt, link().reconnectAttempts]).toEqual([1, RECONNECT_WAITS_MS.length]);
+    await run(60_000);
+    expect(reconnected).toEqual(['board-1']);
+    expect(appStore.state.dev_state.connection_state).toBe(2);
+    expect(link().reconnectAttempt).toBe(0);
+    expect(since(b.fw, 0, 'cmd').filter((r) => r.op === 'reqBatchChannelEQ').length).toBeGreaterThanOrEqual(
+      48,
+    );
+    // A connection the app made on its own shows none of the set-up's toasts.
+    expect(b.ui.toasts()).toEqual([]);
+  });
+
+  it('an edit made while it was away is kept, offered after the reconnection, and received by the board', async () => {
+    const b = await connected();
+    b.boards[0].dropLink();
+    await run(10);
+    editBand(2, 5, -35);
+    await run(1);
+    expect(link().pendingEdits).toBe(1);
+    const from = b.fw.received.length;
+    await run(60_000);
+    expect(offers).toEqual([1]);
+    expect(eqWrites(b, from)).toEqual([[2, 5, -35]]);
+    expect(b.fw.state.channels[2].eq[5].gain).toBe(-35);
+    expect(devData.channelDatas[2].eqDatas[5].gain).toBe(-35);
+    expect(link().pendingEdits).toBe(0);
+  });
+
+  it('an edit the user drops at the offer is not sent, and the record shows the board again', async () => {
+    const b = await connected();
+    const before = b.fw.state.channels[1].eq[3].gain;
+    b.boards[0].dropLink();
+    await run(10);
+    editBand(1, 3, before + 40);
+    answer = false;
+    const from = b.fw.received.length;
+    await run(60_000);
+    expect(offers).toEqual([1]);
+    expect(eqWrites(b, from)).toEqual([]);
+    expect(devData.channelDatas[1].eqDatas[3].gain).toBe(before);
+    expect(link().pendingEdits).toBe(0);
+  });
+
+  it('that stays away is tried a few times, then left down as after any drop; its edits stay kept', async () => {
+    const b = await connected();
+    b.boards[0].knobs.connectError = 10003;
+    b.boards[0].dropLink();
+    await run(10);
+    editBand(0, 0, 50);
+    await run(totalWaits + 30_000);
+    expect(link().reconnectAttempt).toBe(0);
+    expect(appStore.state.bt_state.connected).toBe(false);
+    expect(b.ui.toasts()).toEqual([]);
+    expect(link().pendingEdits).toBe(1);
+    // The next connection the user makes offers them.
+    b.boards[0].knobs.connectError = 0;
+    const from = b.fw.received.length;
+    await connect735(b);
+    await run(40_000);
+    expect(offers).toEqual([1]);
+    expect(eqWrites(b, from)).toEqual([[0, 0, 50]]);
+  });
+
+  it('stops reconnecting when the user connects by hand', async () => {
+    const b = await connected();
+    b.boards[0].knobs.connectError = 10003;
+    b.boards[0].dropLink();
+    await run(10);
+    expect(link().reconnectAttempt).toBe(1);
+    void blueToothOperation.connectTo('board-1');
+    expect(link().reconnectAttempt).toBe(0);
+    await run(totalWaits + 30_000);
+    expect(link().reconnectAttempt).toBe(0);
+  });
+
+  it('the app closing the link is no drop: nothing reconnects', async () => {
+    await connected();
+    const closing = blueToothOperation.disConnect();
+    await run(100);
+    await closing;
+    await run(totalWaits + 10_000);
+    expect(link().reconnectAttempt).toBe(0);
+    expect(appStore.state.bt_state.connected).toBe(false);
+  });
+});
+
+describe('a write the radio keeps refusing', () => {
+  it('is kept as not sent, and sent again when the user asks', async () => {
+    const b = await connected();
+    const write = b.central.write.bind(b.central);
+    let refuse = true;
+    b.central.write = (...args) => (refuse ? Promise.reject(new Error('GATT busy')) : write(...args));
+    editBand(4, 7, 66);
+    await run(3000);
+    expect(link().pendingEdits).toBe(1);
+    expect(b.ui.toasts()).toContain('A change did not reach the board');
+    refuse = false;
+    const from = b.fw.received.length;
+    pendingEdits.send();
+    await run(2000);
+    expect(eqWrites(b, from)).toEqual([[4, 7, 66]]);
+    expect(link().pendingEdits).toBe(0);
+  });
+});
