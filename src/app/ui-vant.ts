@@ -19,6 +19,13 @@ import { log } from '../core/log';
 
 type Slot = 'text' | 'loadingToast' | 'loading';
 
+// Lines break between words, a word only when it cannot fit alone (Vant breaks
+// anywhere by default: "querying servi / ces..." at 360 px).
+const WORD_BREAK = 'break-word';
+
+/** Loading toasts carry a step line under their text: wide enough for both (theme.css). */
+const waitToast = { forbidClick: true, wordBreak: WORD_BREAK, className: 'tv-wait-toast' } as const;
+
 export class VantUi implements UiPort {
   private shown: Partial<Record<Slot, ToastWrapperInstance>> = {};
 
@@ -53,6 +60,7 @@ export class VantUi implements UiPort {
         message: String(o.message ?? ''),
         duration: o.duration ?? 2000,
         forbidClick: o.mask === true,
+        wordBreak: WORD_BREAK,
       }),
     );
   }
@@ -61,7 +69,7 @@ export class VantUi implements UiPort {
   }
   showLoadingToast(message: string, duration: number): void {
     this.open('loadingToast', () =>
-      showLoadingToast({ message: String(message ?? ''), duration, forbidClick: true }),
+      showLoadingToast({ ...waitToast, message: String(message ?? ''), duration }),
     );
   }
   hideLoadingToast(): void {
@@ -69,7 +77,7 @@ export class VantUi implements UiPort {
   }
   showLoading(message: string): void {
     this.open('loading', () =>
-      showLoadingToast({ message: String(message ?? ''), duration: 0, forbidClick: true }),
+      showLoadingToast({ ...waitToast, message: String(message ?? ''), duration: 0 }),
     );
   }
   hideLoading(): void {

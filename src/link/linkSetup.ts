@@ -11,6 +11,7 @@ import { eventBus } from '../core/eventBus';
 import { linkCalls } from './linkCalls';
 import { codeOf, showError, textOf } from './linkErrors';
 import { isLinkQuiet, setupUi } from './linkQuiet';
+import { stepMessage } from './setupSteps';
 import { endConnection, installStateHandler, installValueHandler, linkUp } from './linkRouting';
 import { log } from '../core/log';
 import {
@@ -94,7 +95,7 @@ async function openLink(s: Setup): Promise<boolean> {
   s.linkOpen = true;
   if (s.ended) throw new SetupEnded();
   setupUi.hideLoadingToast();
-  setupUi.showLoadingToast(t('queryBLEService'), LOADING_MS);
+  setupUi.showLoadingToast(stepMessage('queryBLEService', 2), LOADING_MS);
   await pause(s, 900);
   let services;
   try {
@@ -122,7 +123,7 @@ async function subscribePorts(s: Setup): Promise<boolean> {
   appStore.setConnected(true, s.deviceId);
   s.marked = true;
   setupUi.hideLoadingToast();
-  setupUi.showLoadingToast(t('pleaseWait'), LOADING_MS);
+  setupUi.showLoadingToast(stepMessage('pleaseWait', 3), LOADING_MS);
   let ids: string[];
   try {
     const chars = await step(s, getBleCentral().getCharacteristics(s.deviceId, SERVICE));
@@ -154,11 +155,12 @@ async function subscribePorts(s: Setup): Promise<boolean> {
 export async function connectTo(deviceId: string): Promise<boolean> {
   const s = beginSetup(deviceId);
   try {
+    // Shown from the tap on: the pause for the scan to stop is part of the wait.
+    setupUi.showLoadingToast(stepMessage('connecting', 1), LOADING_MS);
     void linkCalls().stopScan();
     await pause(s, 1000);
     SendWorker.stop();
     connectionTimers.clearAll();
-    setupUi.showLoadingToast(t('connecting'), LOADING_MS);
     installStateHandler(watchSetupBoard);
     if (!(await openLink(s))) {
       await abandon(s);

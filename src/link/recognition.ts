@@ -17,6 +17,7 @@ import { refuseBoard } from '../protocol/boardVerdict';
 import { showError } from './linkErrors';
 import { linkCalls } from './linkCalls';
 import { isLinkQuiet, setupUi as ui } from './linkQuiet';
+import { stepMessage } from './setupSteps';
 
 export type VersionKind = 'bt' | 'mcu';
 
@@ -79,7 +80,7 @@ function setFeatureFlags(version: string): void {
 export async function discoverDeviceModel(): Promise<void> {
   endRecognition();
   ui.hideLoading();
-  ui.showLoading(t('pleaseWait'));
+  ui.showLoading(stepMessage('pleaseWait', 4));
   firstReadDone = false;
   eventBus.once('finish_read', onFinishRead);
   let ask: () => void;

@@ -197,6 +197,16 @@ export const en = {
     pendingOffer: 'Changes made while the board was not connected: {0}. Send them to the board now?',
   },
 
+  // How far a wait is: the steps of a connection, the share of a read or a write
+  progress: {
+    count: '{0} of {1}',
+    step: 'Step {0} of {1}: {2}',
+    link: 'opening the Bluetooth link',
+    service: "checking the board's service",
+    ports: "opening the board's ports",
+    identify: 'asking the board for its model',
+  },
+
   // Channel link
   syncDlg: {
     title: 'Please link mode and copy base',
@@ -321,7 +331,8 @@ export const en = {
     openAlign: 'Measure the arrivals with the phone',
     startMic: 'Start microphone',
     micOpening: 'Opening the microphone…',
-    micDenied: "Microphone access was refused. Allow it for this app in the phone's settings, then try again.",
+    micDenied:
+      "Microphone access was refused. Allow it for this app in the phone's settings, then try again.",
     micUnsupported: 'No microphone access here: it needs the app or a secure page.',
     micNoDevice: 'No microphone found.',
     micBusy: 'Another app is using the microphone.',
@@ -329,7 +340,8 @@ export const en = {
     retry: 'Try again',
     processingOn: 'The browser kept its voice processing on ({0}): levels may be off.',
     clipping: 'Clipping: turn the volume down',
-    connectAudio: "Connect the phone's Bluetooth audio to the board: its input is switched to Bluetooth while you measure.",
+    connectAudio:
+      "Connect the phone's Bluetooth audio to the board: its input is switched to Bluetooth while you measure.",
     noBluetoothInput: 'This board has no Bluetooth input: bring the test signals to its input another way.',
     offline: 'No board connected: the analyser works, measuring for the board needs one.',
     pink: 'Pink noise',
@@ -373,7 +385,8 @@ export const en = {
     disagree: 'Its two sweeps differ by {0} ms: keep still and quiet, and measure again.',
     linkLost: 'The link to the board was lost: what the measurement muted comes back when it connects again.',
     restored: 'Channels muted for a measurement were restored.',
-    alignIntro: 'Each speaker plays a sweep alone, twice; the others are muted meanwhile and restored afterwards.',
+    alignIntro:
+      'Each speaker plays a sweep alone, twice; the others are muted meanwhile and restored afterwards.',
     speaker: 'Speaker',
     arrival: 'Arrival',
     delayNow: 'Now',

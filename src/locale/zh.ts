@@ -197,6 +197,16 @@ export const zh = {
     pendingOffer: '设备未连接期间做了{0}项修改，现在发送到设备吗？',
   },
 
+  // How far a wait is: the steps of a connection, the share of a read or a write
+  progress: {
+    count: '{0} / {1}',
+    step: '第{0}步，共{1}步：{2}',
+    link: '建立蓝牙连接',
+    service: '检查设备服务',
+    ports: '打开设备端口',
+    identify: '识别设备型号',
+  },
+
   // Channel link
   syncDlg: {
     title: '请选择联调模式以及基准',

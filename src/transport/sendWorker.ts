@@ -8,6 +8,13 @@ import { eventBus } from '../core/eventBus';
 import { linkWriters } from './linkWriters';
 import { log } from '../core/log';
 import { ab2HexString, compare } from '../core/bytes';
+import {
+  countAbandoned,
+  countBegun,
+  countEnded,
+  countEntryDone,
+  countQueueChanged,
+} from '../store/queueProgress';
 import type { EntryFunc, QueueEntry, SendOp } from './queueTypes';
 
 const SEQ_LIMIT = 160;
@@ -57,6 +64,12 @@ function runLost(entry: QueueEntry): void {
 function remove(entry: QueueEntry): void {
   const i = SendWorker.cmdQueue.indexOf(entry);
   if (i >= 0) SendWorker.cmdQueue.splice(i, 1);
+}
+
+/** Removes an entry whose work is over (sent, answered, given up): one step of a sequence under way. */
+function finish(entry: QueueEntry): void {
+  remove(entry);
+  countEntryDone(SendWorker.cmdQueue.length);
 }
 
 /** An empty key names nothing, so it never de-duplicates. */
@@ -128,6 +141,9 @@ function addCmd(
   SendWorker.opSeq++;
   dedupe(entry);
   SendWorker.cmdQueue.push(entry);
+  // The writes of a sequence are queued before its end marker: they all count.
+  if (entry.func === 'end_write') countBegun(SendWorker.cmdQueue.length);
+  else countQueueChanged(SendWorker.cmdQueue.length);
   announce(entry);
   return entry;
 }
@@ -139,16 +155,17 @@ function sendFresh(entry: QueueEntry): void {
     entry.sentAt = Date.now();
     invoke(func, entry, entry.param);
     if (!entry.important) {
-      remove(entry);
+      finish(entry);
       runCallBack(entry);
     }
   } else if (func === 'begin_read') {
     remove(entry);
+    countBegun(SendWorker.cmdQueue.length);
     eventBus.emit('begin_read');
   } else if (func === 'end_read' || func === 'end_write') {
     entry.sended = true;
   } else {
-    remove(entry);
+    finish(entry);
   }
 }
 
@@ -160,7 +177,7 @@ function resendStale(now: number): void {
   if (typeof func === 'function') {
     if (entry.onLost && now - (entry.sentAt ?? 0) >= GIVE_UP_MS) {
       log('warn', () => `seq ${entry.seq} never answered; given up: ${ab2HexString(entry.param)}`);
-      remove(entry);
+      finish(entry);
       runLost(entry);
       return;
     }
@@ -173,6 +190,7 @@ function resendStale(now: number): void {
   // An end marker completes only once everything before and after it is answered.
   if (queue.length !== 1) return;
   remove(entry);
+  countEnded();
   if (devData.supportOldBLEPort) invoke(linkWriters.writeBLECharacteristicValue, entry, END_NOTICE.slice());
   eventBus.emit(func === 'end_read' ? 'finish_read' : 'finish_write');
 }
@@ -200,7 +218,7 @@ function onTimer(): void {
 /** Removes every entry that matches, then runs their callBacks (which may queue anew). */
 function dealWhere(match: (e: QueueEntry) => boolean): void {
   const done = SendWorker.cmdQueue.filter(match);
-  for (const entry of done) remove(entry);
+  for (const entry of done) finish(entry);
   for (const entry of done) runCallBack(entry);
 }
 
@@ -227,6 +245,7 @@ function stop(): void {
   if (SendWorker.intervalId !== -1) clearInterval(SendWorker.intervalId);
   SendWorker.intervalId = -1;
   SendWorker.running = false;
+  countAbandoned();
   // An outcome someone waits for is lost with the queue (a dropped link): say so.
   for (const entry of SendWorker.cmdQueue.splice(0)) runLost(entry);
 }

@@ -157,7 +157,9 @@ describe('device search', () => {
     await scanFor(page, 'Tunvex DSP-520');
     await page.locator('[data-device-id="DEMO-0520-0001"]').click();
     await page.locator('.read-popup').waitFor({ state: 'visible', timeout: 20_000 });
-    expect(await page.locator('.read-popup').innerText()).toBe('请等待更新数据......');
+    expect(await page.locator('.read-popup').getByTestId('waiting-message').innerText()).toBe(
+      '请等待更新数据......',
+    );
     await page.waitForTimeout(400); // the popup's fade-in
     await screenshot(page, 'search-read-popup-zh');
     await page.evaluate(() => {
@@ -234,7 +236,9 @@ async function watchScreen(page: Page): Promise<void> {
     const toasts = new WeakSet<Element>();
     const look = (): void => {
       const popup = document.querySelector<HTMLElement>('.read-popup');
-      if (popup && getComputedStyle(popup).display !== 'none') w.__seen.popup = popup.innerText.trim();
+      const message = popup?.querySelector<HTMLElement>('[data-testid="waiting-message"]');
+      if (popup && message && getComputedStyle(popup).display !== 'none')
+        w.__seen.popup = message.innerText.trim();
       for (const t of document.querySelectorAll('.van-toast')) {
         if (toasts.has(t) || t.classList.contains('van-toast--loading')) continue;
         const text = (t as HTMLElement).innerText.trim();

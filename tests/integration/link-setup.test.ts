@@ -58,7 +58,13 @@ describe('connection set-up', () => {
     expect(devData.deviceId).toBe('board-1');
     expect(
       h.ui.events.filter((e) => e.kind === 'loadingToast').map((e) => e.kind === 'loadingToast' && e.message),
-    ).toEqual(['connecting...', 'querying services...', 'Please wait...']);
+    ).toEqual([
+      'connecting...\nStep 1 of 4: opening the Bluetooth link',
+      "querying services...\nStep 2 of 4: checking the board's service",
+      "Please wait...\nStep 3 of 4: opening the board's ports",
+    ]);
+    // The first step is said at the tap, before the pause for the scan to stop.
+    expect(h.ui.events[0]).toMatchObject({ kind: 'loadingToast' });
     expect(h.ui.toasts()).toEqual([]);
   });
 

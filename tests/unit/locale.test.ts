@@ -49,8 +49,10 @@ describe('tables', () => {
     'tuneError',
     'filterProblem',
     'measure',
+    'progress',
   ];
-  const catalogue = (table: MessageTable) => keysOf(table).filter((k) => !ownGroups.includes(k.split('.')[0]));
+  const catalogue = (table: MessageTable) =>
+    keysOf(table).filter((k) => !ownGroups.includes(k.split('.')[0]));
 
   it('hold 225 Chinese and 221 English keys; English lacks exactly four', () => {
     const zhKeys = catalogue(zh);

@@ -6,6 +6,7 @@ import { computed, onUnmounted, reactive, watch } from 'vue';
 import { devData } from '../../data/dev-data';
 import { deviceConst } from '../../constants/deviceConst';
 import { appStore } from '../../store/appStore';
+import { queueProgress } from '../../store/queueProgress';
 import { eventBus } from '../../core/eventBus';
 import { t } from '../../locale';
 import { showNotConnectedDialog } from '../../app/notConnected';
@@ -164,6 +165,8 @@ export function useHomeScreen(protocol: HomeProtocol) {
     sources,
     scenarios,
     waiting,
+    /** How far the read behind the waiting popup is. */
+    progress: queueProgress,
     counters,
     whenConnected,
     changeScenario,
