@@ -3,7 +3,8 @@ import { globalData, type GlobalData } from '../core/globalData';
 import { applyLayoutVars } from './layout';
 import { getSystemInfo, type SystemInfo } from '../platform/system';
 import { ui } from '../platform/ui';
-import { localeFromSystem, setLocale } from '../locale';
+import { setLocale } from '../locale';
+import { launchLocale, rememberLocaleChoices } from './localeChoice';
 import { devData } from '../data/dev-data';
 import { log } from '../core/log';
 
@@ -23,10 +24,14 @@ export function applySystemInfo(info: SystemInfo, g: GlobalData = globalData): v
   g.appVersion = info.appVersion;
 }
 
+let stopRemembering: (() => void) | null = null;
+
 export async function launch(readInfo: () => Promise<SystemInfo> = getSystemInfo): Promise<SystemInfo> {
   const info = await readInfo();
   applySystemInfo(info);
-  setLocale(localeFromSystem(info.language));
+  setLocale(await launchLocale(info.language));
+  stopRemembering?.();
+  stopRemembering = rememberLocaleChoices();
   devData.initOEM(globalData.osName);
   ui.hideToast();
   ui.hideLoadingToast();

@@ -8,6 +8,9 @@ const { applySystemInfo, launch } = await import('../../src/app/launch');
 const { globalData } = await import('../../src/core/globalData');
 const { getLocale, setLocale } = await import('../../src/locale');
 const { RecordingUi, setUiPort } = await import('../../src/platform/ui');
+const { MemoryStorage, setStoragePort } = await import('../../src/platform/storage');
+const { LOCALE_KEY } = await import('../../src/app/localeChoice');
+const { toggleLocale } = await import('../../src/locale');
 
 function info(over: Partial<SystemInfo> = {}): SystemInfo {
   return {
@@ -62,11 +65,14 @@ describe('global data from the system information', () => {
 
 describe('launch', () => {
   let ui: InstanceType<typeof RecordingUi>;
+  let phone: InstanceType<typeof MemoryStorage>;
   beforeEach(() => {
     initOEM.mockClear();
     ui = new RecordingUi();
     setUiPort(ui);
     setLocale('en');
+    phone = new MemoryStorage();
+    setStoragePort(phone);
   });
 
   it.each([
@@ -82,6 +88,43 @@ describe('launch', () => {
   ])('system language %j gives locale %s', async (language, locale) => {
     await launch(async () => info({ language }));
     expect(getLocale()).toBe(locale);
+  });
+
+  it.each([
+    ['zh', 'en-US', 'zh'],
+    ['en', 'zh-CN', 'en'],
+    ['fr', 'zh-CN', 'zh'],
+    ['', 'en-US', 'en'],
+  ])('a stored choice %j over system language %s gives %s', async (stored, language, locale) => {
+    phone.items.set(LOCALE_KEY, stored);
+    await launch(async () => info({ language }));
+    expect(getLocale()).toBe(locale);
+  });
+
+  it('stores nothing on a first launch, then every switch of the language, which the next launch takes', async () => {
+    await launch(async () => info({ language: 'en-US' }));
+    expect(phone.items.has(LOCALE_KEY)).toBe(false);
+    toggleLocale();
+    expect(phone.items.get(LOCALE_KEY)).toBe('zh');
+    // A restart: the app starts in English again, the phone keeps what was stored.
+    const kept = new MemoryStorage();
+    kept.items.set(LOCALE_KEY, phone.items.get(LOCALE_KEY)!);
+    setLocale('en');
+    setStoragePort(kept);
+    await launch(async () => info({ language: 'en-US' }));
+    expect(getLocale()).toBe('zh');
+  });
+
+  it('a storage that fails leaves the system language in charge', async () => {
+    setStoragePort({
+      getItem: () => Promise.reject(new Error('no storage')),
+      setItem: () => Promise.reject(new Error('no storage')),
+      removeItem: () => Promise.reject(new Error('no storage')),
+    });
+    await launch(async () => info({ language: 'zh-CN' }));
+    expect(getLocale()).toBe('zh');
+    toggleLocale();
+    expect(getLocale()).toBe('en');
   });
 
   it('runs the brand-profile set-up with the OS name and clears toasts and loading', async () => {
