@@ -1,6 +1,8 @@
 // The command transport. SendWorker is the only path to the board: one entry per
 // tick, important entries resent until acknowledged, markers announcing the end
-// of a read or write. ReceiveWorker (receiveWorker.ts) cuts notifications into
+// of a read or write. A frame queued on an idle queue leaves at once instead of
+// waiting for the next tick; the ticks then count from it, so two sends are never
+// closer than one interval. ReceiveWorker (receiveWorker.ts) cuts notifications into
 // whole frames for the family's parser. Neither imports the link or a protocol
 // module: the link's writes come through linkWriters, the parsers register themselves.
 import { devData } from '../data/dev-data';
@@ -26,6 +28,12 @@ const DEFAULT_INTERVAL_MS = 200;
 const START_QUIET_MS = 800;
 /** Tells a board with a command port that the read or write sequence is over. */
 const END_NOTICE = [81, 1, 2, 15];
+
+/** The interval of the running tick. */
+let tickMs = DEFAULT_INTERVAL_MS;
+/** When a tick last took its slot: sent or resent a frame, took a marker or an empty entry. */
+let lastSlotAt = -Infinity;
+let kickPending = false;
 
 function copyKey(data: ArrayLike<number> | null | undefined): number[] {
   return data == null ? [] : Array.from(data);
@@ -145,6 +153,7 @@ function addCmd(
   if (entry.func === 'end_write') countBegun(SendWorker.cmdQueue.length);
   else countQueueChanged(SendWorker.cmdQueue.length);
   announce(entry);
+  if (typeof entry.func === 'function') kickSoon();
   return entry;
 }
 
@@ -169,30 +178,32 @@ function sendFresh(entry: QueueEntry): void {
   }
 }
 
-function resendStale(now: number): void {
+/** Resends or completes what is due; whether that wrote or ended something (the tick's slot). */
+function resendStale(now: number): boolean {
   const queue = SendWorker.cmdQueue;
   const entry = queue.find((e) => e.sended && e.important && now - e.tick > RESEND_MS);
-  if (!entry) return;
+  if (!entry) return false;
   const func = entry.func;
   if (typeof func === 'function') {
     if (entry.onLost && now - (entry.sentAt ?? 0) >= GIVE_UP_MS) {
       log('warn', () => `seq ${entry.seq} never answered; given up: ${ab2HexString(entry.param)}`);
       finish(entry);
       runLost(entry);
-      return;
+      return false;
     }
     log('warn', () => `resend seq ${entry.seq}: ${ab2HexString(entry.param)}`);
     entry.tick = now;
     invoke(func, entry, entry.param);
-    return;
+    return true;
   }
-  if (func !== 'end_read' && func !== 'end_write') return;
+  if (func !== 'end_read' && func !== 'end_write') return false;
   // An end marker completes only once everything before and after it is answered.
-  if (queue.length !== 1) return;
+  if (queue.length !== 1) return false;
   remove(entry);
   countEnded();
   if (devData.supportOldBLEPort) invoke(linkWriters.writeBLECharacteristicValue, entry, END_NOTICE.slice());
   eventBus.emit(func === 'end_read' ? 'finish_read' : 'finish_write');
+  return true;
 }
 
 function sendHeadCmd(): void {
@@ -201,9 +212,12 @@ function sendHeadCmd(): void {
     log('log', 'pausing');
     return;
   }
+  const now = Date.now();
   const fresh = SendWorker.cmdQueue.find((e) => !e.sended);
-  if (fresh) sendFresh(fresh);
-  else resendStale(Date.now());
+  if (fresh) {
+    lastSlotAt = now;
+    sendFresh(fresh);
+  } else if (resendStale(now)) lastSlotAt = now;
 }
 
 function onTimer(): void {
@@ -213,6 +227,32 @@ function onTimer(): void {
     // A throwing event handler must not end the pacing of later commands.
     log('error', 'queue tick failed', e);
   }
+}
+
+function restartTimer(): void {
+  if (SendWorker.intervalId !== -1) clearInterval(SendWorker.intervalId);
+  SendWorker.intervalId = setInterval(onTimer, tickMs);
+}
+
+/**
+ * Sends the head of an idle queue now: a frame first in line, on a running queue
+ * whose last slot is at least one interval old. It runs once the caller's handler
+ * has queued all it queues (linked copies, callBacks wrapped by a tracker), and the
+ * tick then starts over from this send.
+ */
+function kick(): void {
+  kickPending = false;
+  if (!SendWorker.running || SendWorker.intervalId === -1) return;
+  const head = SendWorker.cmdQueue.find((e) => !e.sended);
+  if (!head || typeof head.func !== 'function' || Date.now() - lastSlotAt < tickMs) return;
+  onTimer();
+  restartTimer();
+}
+
+function kickSoon(): void {
+  if (kickPending) return;
+  kickPending = true;
+  queueMicrotask(kick);
 }
 
 /** Removes every entry that matches, then runs their callBacks (which may queue anew). */
@@ -232,13 +272,12 @@ function setOpDealed2(answer: ArrayLike<number> | null | undefined, ignored?: nu
 }
 
 function start(interval?: number, gaps?: number): void {
-  const every = interval && interval > 0 ? interval : DEFAULT_INTERVAL_MS;
-  const quiet = gaps ?? Math.round(START_QUIET_MS / every);
+  tickMs = interval && interval > 0 ? interval : DEFAULT_INTERVAL_MS;
+  const quiet = gaps ?? Math.round(START_QUIET_MS / tickMs);
   for (let i = 0; i < quiet; i++) addCmd(null, false);
   SendWorker.running = true;
-  // A second start without a stop would otherwise leave two timers pacing the queue.
-  if (SendWorker.intervalId !== -1) clearInterval(SendWorker.intervalId);
-  SendWorker.intervalId = setInterval(onTimer, every);
+  // Also keeps a second start without a stop from leaving two timers pacing the queue.
+  restartTimer();
 }
 
 function stop(): void {
@@ -246,6 +285,7 @@ function stop(): void {
   SendWorker.intervalId = -1;
   SendWorker.running = false;
   countAbandoned();
+  lastSlotAt = -Infinity;
   // An outcome someone waits for is lost with the queue (a dropped link): say so.
   for (const entry of SendWorker.cmdQueue.splice(0)) runLost(entry);
 }

@@ -92,9 +92,10 @@ describe('protocol floor of a traced read', () => {
     ['a lost answer costs a resend', { latency: 0, lost: [1], chain: false }, 2400, 2200],
     // the chained request is sent on the tick after the answer; the floor puts it at the answer's ideal time
     ['a read chained on an answer', { latency: 0, lost: [], chain: true }, 2200, 2200],
-    // the marker's own wait hides a short delay of the chained request, not a long one
+    // the marker's own wait hides a short delay of the chained request, not a long one; the
+    // chained request, queued on an idle queue, leaves at once and the ticks start over from it
     ['a chained read behind a slow answer', { latency: 350, lost: [], chain: true }, 2200, 2200],
-    ['a chained read behind a very slow answer', { latency: 950, lost: [], chain: true }, 3200, 2200],
+    ['a chained read behind a very slow answer', { latency: 950, lost: [], chain: true }, 3150, 2200],
   ])('%s', async (_name, board, measured, floor) => {
     const r = await readOnce(board);
     expect(r.measured).toBe(measured);
