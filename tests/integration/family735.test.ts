@@ -79,10 +79,7 @@ describe('identification accepted', () => {
       'reqLineInSourceVolumnJL',
       'reqCurrentSong',
       'reqCurrentCircleMode',
-      // The source volume came back unasked (the 0x41 of the source request leaves
-      // the report state alone), so it is read once more with the subwoofer volume.
-      'reqLineInSourceVolumnJL',
-      'reqReadSubwooferVol',
+      // The source volume is read once: its answer is taken as asked for.
       'endOfSequence', // the end-of-read notice 81, 1, 2, 15
     ]);
   });

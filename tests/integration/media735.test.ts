@@ -324,6 +324,28 @@ describe('volume reports', () => {
     },
   );
 
+  it.each<[string, (b: Bench735) => Promise<number>]>([
+    ['the first read after connecting', async (b) => (await connect735(b), 0)],
+    [
+      'the source request of the home screen',
+      async (b) => {
+        await connect735(b);
+        await run(2000);
+        [devData.mainVol, b.fw.state.volume] = [0, 27];
+        const from = b.fw.received.length;
+        sdk735.reqLineInSourceJL();
+        return from;
+      },
+    ],
+  ])('without the fix, %s reads the source volume once and takes its answer', async (_w, ask) => {
+    const b = bench735({ ...OLD, medium: null }, (fw) => (fw.state.volume = 27));
+    const from = await ask(b);
+    await run(3000);
+    const volumeReads = opsSince(b, from).filter((o) => o === 'reqLineInSourceVolumnJL');
+    expect(volumeReads).toHaveLength(1);
+    expect([devData.mainVol, sdk735.state.volumeReport]).toEqual([27, -1]);
+  });
+
   it('two steps before the first has left merge into one, which is read back once', async () => {
     const b = await settled(OLD);
     const from = b.fw.received.length;

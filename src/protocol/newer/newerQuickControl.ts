@@ -72,7 +72,9 @@ export function createNewerQuickControl(options: NewerQuickControlOptions) {
     reqLineInSourceJL: () => {
       jl([0x7e, 0x02, 0x42, 0xef]);
       sendNop(1);
-      if (options.sourceRequestAsksVolume) jl([0x7e, 0x02, 0x41, 0xef]);
+      // Asked like any source-volume request, so its answer is not taken for a report
+      // nobody asked for (which would read the volume a second time).
+      if (options.sourceRequestAsksVolume) requests.reqLineInSourceVolumnJL();
     },
     reqScenJL: () => jl([0x7e, 0x02, 0x44, 0xef]),
     setScenarioSourceJL: (s: number) => jl([0x7e, 0x03, 0x46, s & 255, 0xef]),
