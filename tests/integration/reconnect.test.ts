@@ -109,6 +109,24 @@ describe('a board that drops the link', () => {
     expect(link().pendingEdits).toBe(0);
   });
 
+  it('an edit dropped while the board is away goes: the record shows the board again, nothing is offered', async () => {
+    const b = await connected();
+    const before = devData.channelDatas[3].eqDatas[8].gain;
+    b.boards[0].knobs.connectError = 10003;
+    b.boards[0].dropLink();
+    await run(10);
+    editBand(3, 8, before - 30);
+    await run(1);
+    expect(link().pendingEdits).toBe(1);
+    pendingEdits.drop();
+    expect([link().pendingEdits, devData.channelDatas[3].eqDatas[8].gain]).toEqual([0, before]);
+    b.boards[0].knobs.connectError = 0;
+    await run(totalWaits + 30_000);
+    await connect735(b);
+    await run(40_000);
+    expect(offers).toEqual([]);
+  });
+
   it('that stays away is tried a few times, then left down as after any drop; its edits stay kept', async () => {
     const b = await connected();
     b.boards[0].knobs.connectError = 10003;

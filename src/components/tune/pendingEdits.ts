@@ -172,17 +172,16 @@ async function offer(): Promise<void> {
   }
 }
 
+/** The record takes back what the board holds for the items of `edits`. */
+function putKnown(l: Ledger, now: TuningState, edits: Edit[]): void {
+  const known = edits.map((e) => ({ item: e.item, value: valueOf(l.known, e.item) }));
+  putTuning(devData, withValues(now, known), l.family);
+}
+
 /** Writes `edits` as one undoable step; the record takes the board's values first so each one differs. */
 function sendEdits(l: Ledger, edits: Edit[]): void {
   const now = recordAs(l.family);
-  putTuning(
-    devData,
-    withValues(
-      now,
-      edits.map((e) => ({ item: e.item, value: valueOf(l.known, e.item) })),
-    ),
-    l.family,
-  );
+  putKnown(l, now, edits);
   l.failed.clear();
   tuningHistory.apply(withValues(now, edits));
   log('info', `${edits.length} kept edits sent`);
@@ -199,16 +198,7 @@ export const pendingEdits = {
   drop(): void {
     const l = ledgerOf();
     if (!l) return;
-    const edits = pendingOf(l);
-    const now = recordAs(l.family);
-    putTuning(
-      devData,
-      withValues(
-        now,
-        edits.map((e) => ({ item: e.item, value: valueOf(l.known, e.item) })),
-      ),
-      l.family,
-    );
+    putKnown(l, recordAs(l.family), pendingOf(l));
     l.failed.clear();
     l.seen = recordAs(l.family);
     showCount();
