@@ -82,7 +82,7 @@ const belowScreens = [
 ];
 /** The app's small shared modules, which import only below components, so screens may use them. */
 const appShared =
-  'src/app/(tabBar|layout|notConnected|central|demoMode|updateChecker|globalData|ui-vant)[.]ts$';
+  'src/app/(tabBar|layout|notConnected|refusedBoard|central|demoMode|updateChecker|globalData|ui-vant)[.]ts$';
 /** The stand-in of the pages not built yet. */
 const placeholder = 'src/app/PagePlaceholder[.]vue$';
 

@@ -298,6 +298,8 @@ export const en = {
     demoHint: 'Built-in virtual boards, to try the app without hardware',
     emptyIdle: 'Press Scan to look for boards nearby',
     emptySearching: 'Looking for boards...',
+    refusedHint:
+      "This board is made for another brand's app and cannot be tuned with this one. Use the app that came with the board, or connect another board.",
   },
 
   // Spoken names of the icon-only controls

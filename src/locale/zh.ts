@@ -301,6 +301,7 @@ export const zh = {
     demoHint: '内置的虚拟设备，无需硬件即可体验',
     emptyIdle: '点击扫描设备，查找附近的设备',
     emptySearching: '正在查找设备...',
+    refusedHint: '该设备属于其他品牌的应用，不能用本应用调音。请使用设备配套的应用，或连接其他设备。',
   },
 
   // Spoken names of the icon-only controls

@@ -11,6 +11,8 @@ type DemoWindow = typeof globalThis & {
   __row?: Element | null;
 };
 
+/** The refused board's message. */
+const refusal = (page: Page) => page.locator('.van-dialog:visible');
 const rowNames = (page: Page) => page.locator('[data-testid="device-name"]').allInnerTexts();
 
 describe('device search', () => {
@@ -95,23 +97,31 @@ describe('device search', () => {
     expect(errors).toEqual([]);
   });
 
-  it('refuses the locked demo board with "Invalid model" and stays, ready for another board', async () => {
-    const { page } = await openApp({ locale: 'en-US' });
+  it('refuses the locked demo board with "Invalid model", says what it means until closed, and stays ready', async () => {
+    const { page } = await openApp({ locale: 'en-US', viewport: { width: 360, height: 640 }, speed: 4 });
     await openSearch(page);
     await watchScreen(page);
     await scanFor(page, 'Demo 520 (locked brand)');
     await page.locator('[data-testid="device-row"]', { hasText: 'Demo 520 (locked brand)' }).click();
-    await expect
-      .poll(() => seenOnScreen(page).then((s) => s.toasts), { timeout: 20_000 })
-      .toEqual(['Invalid model']);
-    // Nothing blocks the screen afterwards.
+    const dialog = refusal(page);
+    await dialog.waitFor({ timeout: 20_000 });
+    expect(await dialog.locator('.van-dialog__header').innerText()).toBe('Invalid model');
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe(
+      "This board is made for another brand's app and cannot be tuned with this one. Use the app that came with the board, or connect another board.",
+    );
+    // Nothing else blocks the screen, and the message waits for the user (well past a toast's 2 s).
     await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 5000 }).toBe(0);
+    await page.waitForTimeout(1500); // 6 s of the page's clock
+    expect(await dialog.isVisible()).toBe(true);
+    await screenshot(page, 'search-invalid-model-en');
+    await dialog.locator('.van-dialog__confirm').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect((await seenOnScreen(page)).toasts).toEqual([]);
     expect(await pageRoutes(page)).toEqual(['pages/home-page', 'pages/search-page']);
     expect(await page.locator('[data-testid="connection-title"]').innerText()).toBe('Not connect');
-    await screenshot(page, 'search-invalid-model-en');
   });
 
-  it('after a failed and a refused attempt, the next board relaunches home once and the refusal toasts once', async () => {
+  it('after a failed and a refused attempt, the next board relaunches home once and the refusal is said once', async () => {
     const { page, errors } = await openApp({ locale: 'zh-CN' });
     await page.evaluate(() => {
       const d = (globalThis as DemoWindow).__tunvexDemo;
@@ -127,9 +137,11 @@ describe('device search', () => {
 
     await scanFor(page, 'Demo 520 (locked brand)');
     await page.locator('[data-device-id="DEMO-0520-00FF"]').click();
-    await expect
-      .poll(() => seenOnScreen(page).then((s) => s.toasts), { timeout: 20_000 })
-      .toEqual(['连接失败', '型号不匹配']);
+    await refusal(page).waitFor({ timeout: 20_000 });
+    expect(await refusal(page).locator('.van-dialog__header').innerText()).toBe('型号不匹配');
+    await screenshot(page, 'search-invalid-model-zh');
+    await refusal(page).locator('.van-dialog__confirm').click();
+    await refusal(page).waitFor({ state: 'hidden' });
 
     await scanFor(page, 'Tunvex DSP-520');
     await page.locator('[data-device-id="DEMO-0520-0001"]').click();
@@ -146,7 +158,8 @@ describe('device search', () => {
     await page.waitForTimeout(1000); // a second relaunch would come within a tick
     const seen = await seenOnScreen(page);
     expect(seen.homes).toBe(1);
-    expect(seen.toasts).toEqual(['连接失败', '型号不匹配']);
+    expect(seen.toasts).toEqual(['连接失败']);
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     // The link logs the failed connection at error level; nothing else may fail.
     expect(errors.filter((e) => !e.startsWith('[error]'))).toEqual([]);
   });

@@ -19,11 +19,13 @@ let ui: RecordingUi;
 function session() {
   const popup: boolean[] = [];
   const homes: string[] = [];
+  const refusals: number[] = [];
   const s = createSearchSession({
     setPopup: (open) => popup.push(open),
     goHome: (target) => homes.push(target),
+    refused: () => refusals.push(1),
   });
-  return { s, popup, homes };
+  return { s, popup, homes, refusals };
 }
 
 /** connectTo answers true or false when told to, in the order of the taps. */
@@ -81,15 +83,16 @@ describe('one connection attempt', () => {
     expect(armedCount()).toBe(0);
   });
 
-  it('a refusal shows "Invalid model" for 2000 ms with the error icon and lifts the loading indicator', async () => {
+  it("a refusal shows the refused board's message once and lifts the loading indicator", async () => {
     const pending = controlConnect();
-    const { s, homes } = session();
+    const { s, homes, refusals } = session();
     const done = s.connect('LOCKED');
     pending[0](true);
     await done;
     ui.clear();
     eventBus.emit('bad_model');
-    expect(errorToasts()).toEqual([{ message: 'Invalid model', icon: 'error', duration: 2000 }]);
+    expect(refusals).toHaveLength(1);
+    expect(errorToasts()).toEqual([]);
     expect(ui.events[0]).toEqual({ kind: 'hideLoading' });
     eventBus.emit('finish_read');
     expect(homes).toEqual([]);
@@ -98,9 +101,9 @@ describe('one connection attempt', () => {
 });
 
 describe('several taps', () => {
-  it('a failed attempt leaves nothing armed: the next board goes home once, a refusal toasts once', async () => {
+  it('a failed attempt leaves nothing armed: the next board goes home once, a refusal is said once', async () => {
     const pending = controlConnect();
-    const { s, homes } = session();
+    const { s, homes, refusals } = session();
     const first = s.connect('A');
     pending[0](false);
     expect(await first).toBe(false);
@@ -110,7 +113,7 @@ describe('several taps', () => {
     pending[1](true);
     await second;
     eventBus.emit('bad_model');
-    expect(errorToasts()).toHaveLength(1);
+    expect(refusals).toHaveLength(1);
 
     const third = s.connect('B');
     pending[2](true);
@@ -118,12 +121,12 @@ describe('several taps', () => {
     devData.supportOldBLEPort = true;
     eventBus.emit('finish_read');
     expect(homes).toEqual([HOME_520]);
-    expect(errorToasts()).toHaveLength(1);
+    expect(refusals).toHaveLength(1);
   });
 
   it('a tap during an unfinished attempt takes over its handlers', async () => {
     const pending = controlConnect();
-    const { s, homes } = session();
+    const { s, homes, refusals } = session();
     const first = s.connect('A');
     const second = s.connect('B');
     expect(s.armedFor()).toBe('B');
@@ -135,7 +138,7 @@ describe('several taps', () => {
     await second;
     eventBus.emit('bad_model');
     eventBus.emit('finish_read');
-    expect(errorToasts()).toHaveLength(1);
+    expect(refusals).toHaveLength(1);
     expect(homes).toEqual([]);
   });
 

@@ -1,11 +1,11 @@
 // What the search screen does beyond drawing: the once-handlers of one connection
 // attempt, and going home to the screen of the recognised family.
 import { devData } from '../../data/dev-data';
-import { t } from '../../locale';
 import { relaunch } from '../../platform/navigator';
 import { ui } from '../../platform/ui';
 import { blueToothOperation } from '../../utils/blueToothOperation';
 import { eventBus, type Handler } from '../../core/eventBus';
+import { showRefusedBoard } from '../../app/refusedBoard';
 import { log } from '../../core/log';
 
 export const HOME_520 = 'pages/home-page';
@@ -38,6 +38,8 @@ export interface SearchSessionHooks {
   setPopup(open: boolean): void;
   /** Replaces goHome (tests). */
   goHome?: (target: string) => unknown;
+  /** Replaces the refused board's message (tests). */
+  refused?: () => unknown;
 }
 
 interface Attempt {
@@ -57,6 +59,7 @@ export interface SearchSession {
 export function createSearchSession(hooks: SearchSessionHooks): SearchSession {
   let armed: Attempt | null = null;
   const home = hooks.goHome ?? goHome;
+  const refused = hooks.refused ?? showRefusedBoard;
 
   // An attempt ends with its first outcome, or when a later tap takes over: without
   // this an earlier, failed attempt's handlers would still answer the next board's
@@ -84,7 +87,8 @@ export function createSearchSession(hooks: SearchSessionHooks): SearchSession {
       // able to pick another board.
       ui.hideLoading();
       hooks.setPopup(false);
-      ui.showToast({ message: t('error_model'), icon: 'error', duration: 2000 });
+      // What it means and what to do, until the user has read it.
+      void refused();
     };
     a.handlers = [
       ['begin_read', onBegin],
