@@ -15,12 +15,18 @@ import { setLinkWriters } from '../transport/linkWriters';
 import * as recognition from './recognition';
 import { installVerdictHooks } from '../protocol/boardVerdict';
 import { setDropHandler } from './linkRouting';
+import { appStore } from '../store/appStore';
 import { boardDropped, isReconnecting, stopReconnecting } from './reconnect';
 import { readWholeTuning } from './fullRead';
 import type { BleDevice } from '../platform/ble';
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function userTakesOver(): void {
+  stopReconnecting();
+  appStore.setLinkLost(false);
 }
 
 async function disConnect(deviceId?: string): Promise<void> {
@@ -30,14 +36,14 @@ async function disConnect(deviceId?: string): Promise<void> {
 
 export const blueToothOperation = {
   modelRecognized: false,
-  /** A scan or a connection the user asks for ends any reconnecting. */
+  /** A scan or a connection the user asks for ends any reconnecting, and the news of a lost link. */
   scan: (list: BleDevice[]): Promise<void> => {
-    stopReconnecting();
+    userTakesOver();
     return scan(list);
   },
   stopScan,
   connectTo: (deviceId: string): Promise<boolean> => {
-    stopReconnecting();
+    userTakesOver();
     return connectTo(deviceId);
   },
   isReconnecting,
@@ -60,8 +66,12 @@ bindLinkCalls({
   discoverDeviceModel: () => blueToothOperation.discoverDeviceModel(),
 });
 
-// A link the board dropped is brought back.
-setDropHandler(boardDropped);
+// A link the board dropped while in use (or while it was being brought back) is said
+// on the screens at once, and brought back.
+setDropHandler((deviceId, inUse) => {
+  if (inUse || isReconnecting()) appStore.setLinkLost(true);
+  boardDropped(deviceId, inUse);
+});
 
 // The parsers' verdict on a board reaches the link through these.
 installVerdictHooks({

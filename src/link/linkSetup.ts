@@ -3,6 +3,7 @@
 // An abandoned set-up undoes what it started; the tear-down ends a live link.
 import { bt } from '../constants/shared';
 import { devData } from '../data/dev-data';
+import { forgetReadings } from '../data/readings';
 import { t } from '../locale';
 import { getBleCentral, normalizeUuid } from '../platform/ble';
 import { appStore } from '../store/appStore';
@@ -67,6 +68,7 @@ function resetDeviceRecord(deviceId: string): void {
     devData[flag] = false;
   devData.bt_version = '';
   devData.mcu_version = '';
+  forgetReadings();
 }
 
 function enable(s: Setup, characteristicId: string): void {

@@ -179,9 +179,16 @@ export const en = {
   defaultLineInSource: 'Default Source',
   auxLineInSource: 'Mix Src',
 
+  // Home screens: what the app adds
+  homePage: {
+    offline: 'No board connected',
+    lost: 'The link to the board was lost',
+  },
+
   // Tuning screens: what the app adds
   tuningPage: {
     offline: 'Not connected: changes stay in the app and are not sent to the board',
+    lost: 'The link to the board was lost: changes stay in the app and are not sent',
     noInputs: 'No input in use',
   },
 

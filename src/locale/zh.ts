@@ -179,9 +179,16 @@ export const zh = {
   defaultLineInSource: '开机默认音源',
   auxLineInSource: '混音音源',
 
+  // Home screens: what the app adds
+  homePage: {
+    offline: '未连接设备',
+    lost: '与设备的连接已断开',
+  },
+
   // Tuning screens: what the app adds
   tuningPage: {
     offline: '设备未连接：修改只保存在本机，不会发送到设备',
+    lost: '与设备的连接已断开：修改只保存在本机，不会发送到设备',
     noInputs: '没有使用中的输入',
   },
 

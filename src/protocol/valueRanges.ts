@@ -5,6 +5,7 @@
 import { deviceConst } from '../constants/deviceConst';
 import { deviceConstV2 } from '../constants/deviceConstV2';
 import { devData } from '../data/dev-data';
+import { markRead } from '../data/readings';
 import { log } from '../core/log';
 
 export interface Range {
@@ -86,6 +87,7 @@ export function store<K extends string>(
 ): boolean {
   if (within(value, allowed)) {
     target[key] = value;
+    if (target === (devData as unknown)) markRead(key);
     return true;
   }
   strayValue(key, value, target[key]);

@@ -32,8 +32,12 @@ const state = reactive({
   },
   sync_state: { mode: 0, useEQ: true, useFilter: true, useVolumn: true } as SyncState,
   usb_state: { is_usb_mode: false, no_media: true, is_playing: false },
-  /** The link's own recovery: a reconnect attempt under way (0: none), and edits not sent to the board. */
-  link_state: { reconnectAttempt: 0, reconnectAttempts: 0, pendingEdits: 0 },
+  /**
+   * The link's own recovery: a reconnect attempt under way (0: none), edits not sent to
+   * the board, and whether the board in use dropped the link (until a board is accepted
+   * again or the user scans or connects).
+   */
+  link_state: { reconnectAttempt: 0, reconnectAttempts: 0, pendingEdits: 0, lost: false },
 });
 
 export type AppState = typeof state;
@@ -132,6 +136,7 @@ export const appStore = {
   setConnected,
   setConnectionState(n: number): void {
     state.dev_state.connection_state = n;
+    if (n === 2) state.link_state.lost = false;
   },
   addReadInBuffer,
   clearReadInBuffer(): void {
@@ -146,6 +151,9 @@ export const appStore = {
   },
   setPendingEdits(count: number): void {
     state.link_state.pendingEdits = count;
+  },
+  setLinkLost(flag: boolean): void {
+    state.link_state.lost = flag;
   },
 };
 

@@ -9,6 +9,7 @@ import { usb735 } from '../../src/data/usb735';
 import { appStore } from '../../src/store/appStore';
 import { eventBus } from '../../src/core/eventBus';
 import { showNotConnectedDialog } from '../../src/app/notConnected';
+import { forgetReadings, markRead } from '../../src/data/readings';
 
 vi.mock('../../src/app/notConnected', () => ({ showNotConnectedDialog: vi.fn(async () => false) }));
 
@@ -40,6 +41,7 @@ beforeEach(() => {
   appStore.state.dev_state.connection_state = 2;
   appStore.state.bt_state.connected = true;
   devData.lineInSource = 5;
+  markRead('lineInSource');
   vi.mocked(showNotConnectedDialog).mockClear();
 });
 
@@ -47,6 +49,7 @@ afterEach(() => {
   appStore.state.dev_state.connection_state = 0;
   appStore.state.bt_state.connected = false;
   devData.lineInSource = 0;
+  forgetReadings();
   eventBus.clear();
 });
 

@@ -9,6 +9,7 @@ import { devData } from '../../src/data/dev-data';
 import { globalData } from '../../src/core/globalData';
 import { appStore } from '../../src/store/appStore';
 import { eventBus } from '../../src/core/eventBus';
+import { forgetReadings, markRead } from '../../src/data/readings';
 
 vi.mock('../../src/app/notConnected', () => ({ showNotConnectedDialog: vi.fn(async () => false) }));
 vi.mock('../../src/app/updateChecker', () => ({ startUpdateChecker: vi.fn(() => false) }));
@@ -31,6 +32,8 @@ afterEach(() => {
   delete devData.oem[BRAND];
   globalData.accountInfo = undefined;
   appStore.setUserMode('normal');
+  appStore.setConnectionState(0);
+  forgetReadings();
   devData.is7345 = false;
   eventBus.clear();
   document.body.innerHTML = '';
@@ -95,12 +98,49 @@ describe('what the mode shows', () => {
     ['735', HomePage735, 1, '1'],
     ['735', HomePage735, 60, '60'],
   ])('%s home: volume %i shows %j', async (_family, page, vol, text) => {
+    appStore.setConnectionState(2);
     devData.mainVol = vol;
+    markRead('mainVol');
     const w = mountPage(page);
     await nextTick();
     expect(w.find('[data-testid="volume-value"]').text()).toBe(text);
     w.unmount();
   });
+
+  const valuesOf = (w: ReturnType<typeof mount>) => ({
+    volume: w.findAll('[data-testid="volume-value"], [data-testid="stepper-value"]').map((e) => e.text()),
+    lit: w.findAll('.choice-buttons__item.is-selected').map((e) => e.text()),
+    banner: document.querySelector('[data-testid="not-connected-bar"]')?.getAttribute('data-state') ?? null,
+  });
+
+  it.each([
+    ['520', HomePage, -30, '30'],
+    ['735', HomePage735, 30, '30'],
+    ['7345', HomePage7345, 30, '30'],
+  ])(
+    '%s home shows only what the connected board reported, and a banner without one',
+    async (_f, page, vol, text) => {
+      Object.assign(devData, { mainVol: vol, superBaseVol: 20, isSupportSubwoofer: true });
+      Object.assign(devData, { lineInSource: 2, currentScenario: 1 });
+      const w = mountPage(page);
+      await nextTick();
+      const none = page === HomePage7345 ? ['—', '—'] : ['—'];
+      // No board: the record's values are nobody's.
+      expect(valuesOf(w)).toEqual({ volume: none, lit: [], banner: 'offline' });
+      appStore.setConnectionState(2);
+      await nextTick();
+      // A board, before its first answers.
+      expect(valuesOf(w)).toEqual({ volume: none, lit: [], banner: null });
+      for (const key of ['mainVol', 'superBaseVol', 'lineInSource', 'currentScenario']) markRead(key);
+      await nextTick();
+      expect(valuesOf(w)).toEqual({
+        volume: page === HomePage7345 ? [text, '20'] : [text],
+        lit: ['Low', 'File2'],
+        banner: null,
+      });
+      w.unmount();
+    },
+  );
 
   it('the screens leave no event handler behind', () => {
     for (const page of [HomePage, HomePage735, HomePage7345]) mountPage(page).unmount();

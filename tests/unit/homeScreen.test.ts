@@ -7,6 +7,7 @@ import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
 import { eventBus } from '../../src/core/eventBus';
 import { showNotConnectedDialog } from '../../src/app/notConnected';
+import { forgetReadings, markRead } from '../../src/data/readings';
 
 vi.mock('../../src/app/notConnected', () => ({ showNotConnectedDialog: vi.fn(async () => false) }));
 
@@ -46,12 +47,14 @@ beforeEach(() => {
   connect();
   appStore.setUserMode('normal');
   devData.currentScenario = 0;
+  markRead('currentScenario');
   devData.supportOldBLEPort = true;
   vi.mocked(showNotConnectedDialog).mockClear();
 });
 
 afterEach(() => {
   connect(0, false);
+  forgetReadings();
   eventBus.clear();
 });
 
@@ -72,14 +75,30 @@ describe('scenario change', () => {
     expect(showNotConnectedDialog).toHaveBeenCalledTimes(dialogs);
   });
 
+  it('a scenario the board has not reported yet is written even when the record holds the same', () => {
+    forgetReadings();
+    const { home, protocol } = mountHome();
+    home.changeScenario(0);
+    expect(protocol.calls).toEqual(['writeCurrentScenario(0)']);
+    // Now it is the board's scenario: the same tap again sends nothing.
+    home.changeScenario(0);
+    expect(protocol.calls).toEqual(['writeCurrentScenario(0)']);
+  });
+
   it('in advanced mode zeroes the counters and shows the popup from the begin to the end marker', () => {
     appStore.setUserMode('adv');
-    Object.assign(devData, { receiveEQChannelCount: 9, receiveMixChannelCount: 4, receiveChannelSettingCount: 8 });
+    Object.assign(devData, {
+      receiveEQChannelCount: 9,
+      receiveMixChannelCount: 4,
+      receiveChannelSettingCount: 8,
+    });
     const { home } = mountHome();
     home.changeScenario(2);
-    expect([devData.receiveEQChannelCount, devData.receiveMixChannelCount, devData.receiveChannelSettingCount]).toEqual(
-      [0, 0, 0],
-    );
+    expect([
+      devData.receiveEQChannelCount,
+      devData.receiveMixChannelCount,
+      devData.receiveChannelSettingCount,
+    ]).toEqual([0, 0, 0]);
     expect(home.waiting).toEqual({ show: false, messageShow: 'waitingScenChange' });
     eventBus.emit('begin_read');
     expect(home.waiting.show).toBe(true);

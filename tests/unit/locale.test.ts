@@ -50,6 +50,7 @@ describe('tables', () => {
     'filterProblem',
     'measure',
     'progress',
+    'homePage',
   ];
   const catalogue = (table: MessageTable) =>
     keysOf(table).filter((k) => !ownGroups.includes(k.split('.')[0]));

@@ -64,6 +64,29 @@ describe('link lines', () => {
   afterEach(() => {
     appStore.setReconnecting(0, 0);
     appStore.setPendingEdits(0);
+    appStore.setLinkLost(false);
+  });
+
+  it.each([
+    ['tuning', 'offline', 'Not connected: changes stay in the app and are not sent to the board'],
+    ['tuning', 'lost', 'The link to the board was lost: changes stay in the app and are not sent'],
+    ['home', 'offline', 'No board connected'],
+    ['home', 'lost', 'The link to the board was lost'],
+    ['home', 'reconnecting', 'Connection lost: reconnecting to the board (1 of 3)...'],
+  ] as const)('on a %s screen say the %s state', async (place, state, text) => {
+    if (state !== 'offline') appStore.setLinkLost(true);
+    if (state === 'reconnecting') appStore.setReconnecting(1, 3);
+    const bar = mount(NotConnectedBar, { props: { place } });
+    const line = bar.get('[data-testid="not-connected-bar"]');
+    expect([line.attributes('data-state'), line.text()]).toEqual([state, text + 'Connect']);
+  });
+
+  it('the news of a lost link ends when a board is accepted again', async () => {
+    appStore.setLinkLost(true);
+    appStore.setConnectionState(1);
+    expect(appStore.state.link_state.lost).toBe(true);
+    appStore.setConnectionState(2);
+    expect(appStore.state.link_state.lost).toBe(false);
   });
 
   it.each([

@@ -1,16 +1,18 @@
 // What the three home screens share: the connection guard in front of every board
-// action, the brand-profile switches, the source and scenario lists, the scenario
-// change with its re-read behind the waiting popup, and the clean-up of what a
-// screen arms (event handlers, the popup of a read that will never finish).
+// action, which values the board has reported (the others are shown as not known),
+// the brand-profile switches, the source and scenario lists, the scenario change with
+// its re-read behind the waiting popup, and the clean-up of what a screen arms (event
+// handlers, the popup of a read that will never finish).
 import { computed, onUnmounted, reactive, watch } from 'vue';
 import { devData } from '../../data/dev-data';
+import { markRead, readings, type Reading } from '../../data/readings';
 import { deviceConst } from '../../constants/deviceConst';
 import { appStore } from '../../store/appStore';
 import { queueProgress } from '../../store/queueProgress';
 import { eventBus } from '../../core/eventBus';
 import { t } from '../../locale';
 import { showNotConnectedDialog } from '../../app/notConnected';
-import { push } from '../../platform/navigator';
+import { push, usePageLifecycle } from '../../platform/navigator';
 
 /** The protocol operations a home screen queues for a scenario change and a re-read. */
 export interface HomeProtocol {
@@ -36,7 +38,19 @@ export function useHomeScreen(protocol: HomeProtocol) {
   const isConnected = computed(() => appStore.state.dev_state.connection_state === 2);
   const currUserModel = computed(() => appStore.state.user_mode);
   const isAdv = computed(() => currUserModel.value === 'adv');
-  const isCurrentInputUsb = computed(() => devData.lineInSource === deviceConst.line_in_source.usb);
+
+  /** Whether the connected board has reported `value`: otherwise the record's value is nobody's. */
+  function known(value: Reading): boolean {
+    return isConnected.value && readings[value];
+  }
+
+  /** The record's value of `value` when the board reported it, else null (shown as not known). */
+  function shown(value: Reading): number | null {
+    return known(value) ? devData[value] : null;
+  }
+
+  /** The board said it plays from USB (a source not reported yet is not USB). */
+  const isCurrentInputUsb = computed(() => shown('lineInSource') === deviceConst.line_in_source.usb);
 
   /** Sources offered: all of them without the command port, else the supported ones. */
   const sources = computed<Choice[]>(() =>
@@ -112,8 +126,10 @@ export function useHomeScreen(protocol: HomeProtocol) {
 
   function changeScenario(v: number): void {
     whenConnected(() => {
-      if (v === devData.currentScenario) return;
+      // A scenario not reported yet is no reason to send nothing.
+      if (readings.currentScenario && v === devData.currentScenario) return;
       devData.currentScenario = v;
+      markRead('currentScenario');
       if (!appStore.state.bt_state.connected) return;
       if (!isAdv.value) protocol.writeCurrentScenario(v);
       else reRead('waitingScenChange', () => protocol.writeCurrentScenario(v));
@@ -129,6 +145,26 @@ export function useHomeScreen(protocol: HomeProtocol) {
       } else {
         appStore.setUserMode('normal');
       }
+    });
+  }
+
+  /**
+   * Asks the board for what the home shows each time the screen comes to the front,
+   * and when a board is accepted while it is in front (a link that came back by itself).
+   */
+  function askBoardWhenShown(ask: () => void): void {
+    let inFront = false;
+    usePageLifecycle({
+      onShow: () => {
+        inFront = true;
+        if (isConnected.value) ask();
+      },
+      onHide: () => {
+        inFront = false;
+      },
+    });
+    watch(isConnected, (connected) => {
+      if (connected && inFront) ask();
     });
   }
 
@@ -159,6 +195,8 @@ export function useHomeScreen(protocol: HomeProtocol) {
   return {
     dev: devData,
     isConnected,
+    known,
+    shown,
     currUserModel,
     isAdv,
     isCurrentInputUsb,
@@ -171,6 +209,7 @@ export function useHomeScreen(protocol: HomeProtocol) {
     whenConnected,
     changeScenario,
     switchUserMode,
+    askBoardWhenShown,
     openSearch,
     onNoUsb,
     reRead,

@@ -1,6 +1,7 @@
 // Decoder of the 520 quick-control reports. Every board's version answers pass
 // through here at connection, before its family is known.
 import { devData } from '../../data/dev-data';
+import { markRead } from '../../data/readings';
 import { usb, Song } from '../../data/usb';
 import { eventBus } from '../../core/eventBus';
 import { SendWorker } from '../../transport/sendWorker';
@@ -40,7 +41,9 @@ const reports: Record<number, (frame: number[]) => void> = {
   0xa1: songStatus,
   // Capped like the command port's answer, so a garbled report can't leave the −60..0 range.
   0xa3: (f) => {
-    if (f.length > 3) devData.mainVol = 0 - Math.min(f[3], 60);
+    if (f.length <= 3) return;
+    devData.mainVol = 0 - Math.min(f[3], 60);
+    markRead('mainVol');
   },
   0xa4: sourceReport,
   0xa5: (f) => {

@@ -3,6 +3,7 @@
 // Answers naming a channel or band the record doesn't hold, fields beyond the
 // end of a short frame, and values outside the record's ranges are ignored.
 import { devData } from '../../data/dev-data';
+import { markRead } from '../../data/readings';
 import { appStore } from '../../store/appStore';
 import { SendWorker } from '../../transport/sendWorker';
 import { ab2String, ab2HexString } from '../../core/bytes';
@@ -46,7 +47,9 @@ const parameters: Record<number, (f: Frame) => void> = {
     store(devData, 'lineInSource', v === 1 ? 0 : v === 3 ? 2 : v, TABLES.source);
   },
   11: (f) => {
-    if (has(f, 15)) devData.mainVol = volumeFromAttenuation(f[15]);
+    if (!has(f, 15)) return;
+    devData.mainVol = volumeFromAttenuation(f[15]);
+    markRead('mainVol');
   },
   12: (f) => {
     if (!has(f, 11)) return;
