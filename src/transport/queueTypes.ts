@@ -22,6 +22,11 @@ export interface QueueEntry {
    * it is given up unanswered (GIVE_UP_MS after its first send) or dropped by a stop.
    */
   onLost?: () => void;
+  /**
+   * A value a finger is still moving, queued inside `SendWorker.asPreview`: no undo
+   * step of its own, and a newer preview with its key takes its place in the queue.
+   */
+  preview?: boolean;
   /** When it was first sent (ms); 0 until then. */
   sentAt?: number;
   isRead: boolean;

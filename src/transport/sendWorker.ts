@@ -92,16 +92,23 @@ function replaces(fresh: QueueEntry, old: QueueEntry): boolean {
   return false;
 }
 
-function dedupe(fresh: QueueEntry): void {
+/** Removes what `fresh` replaces; the place of the first one removed, or −1. */
+function dedupe(fresh: QueueEntry): number {
   const queue = SendWorker.cmdQueue;
+  let place = -1;
   for (let i = queue.length - 1; i >= 0; i--) {
     const old = queue[i];
     if (!replaces(fresh, old)) continue;
     queue.splice(i, 1);
+    place = i;
     // A newer set value takes over the older one's promise of delivery.
     if (fresh.isRead && old.important) fresh.important = true;
   }
+  return place;
 }
+
+/** Set while `asPreview` runs: what is queued then is a live preview. */
+let previewing = false;
 
 export type QueueListener = (entry: QueueEntry) => void;
 const listeners = new Set<QueueListener>();
@@ -146,9 +153,13 @@ function addCmd(
     isRead: op === 0 || op === 4,
     isWrite: op === 1 || op === 3,
   };
+  if (previewing && typeof entry.func === 'function') entry.preview = true;
   SendWorker.opSeq++;
-  dedupe(entry);
-  SendWorker.cmdQueue.push(entry);
+  const place = dedupe(entry);
+  // A preview keeps the place of the one it replaces: while a finger moves, the
+  // linked copies of a value take their turns instead of always going behind it.
+  if (entry.preview && place >= 0) SendWorker.cmdQueue.splice(place, 0, entry);
+  else SendWorker.cmdQueue.push(entry);
   // The writes of a sequence are queued before its end marker: they all count.
   if (entry.func === 'end_write') countBegun(SendWorker.cmdQueue.length);
   else countQueueChanged(SendWorker.cmdQueue.length);
@@ -301,6 +312,19 @@ export const SendWorker = {
   sendHeadCmd,
   setOpDealed,
   setOpDealed2,
+  /**
+   * Runs `run`, whose frames are a live preview of a value a finger is still moving
+   * (a dragged slider or graph handle). The write at the let-go is queued outside it.
+   */
+  asPreview(run: () => void): void {
+    const outer = previewing;
+    previewing = true;
+    try {
+      run();
+    } finally {
+      previewing = outer;
+    }
+  },
   /** Calls `listener` with every entry added from now on; returns its removal. */
   onAdded(listener: QueueListener): () => void {
     listeners.add(listener);

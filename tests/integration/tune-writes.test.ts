@@ -6,6 +6,7 @@ import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
 import { sdk } from '../../src/utils/sdk';
 import { sdk735 } from '../../src/utils/sdk735';
+import { SendWorker } from '../../src/utils/worker';
 import { create520Firmware } from '../../src/virtual-board/board520';
 import { create735Firmware } from '../../src/virtual-board/board735';
 import type { NewerFirmware } from '../../src/virtual-board/board73-firmware';
@@ -119,6 +120,31 @@ describe('a 735 board brought to a tuning', () => {
     await run(1000);
     expect([fw.state.channels[2].eq[5].gain, fw.state.channels[3].eq[5].gain]).toEqual([60, 60]);
     expect(editState.canUndo).toBe(true);
+  });
+
+  it('makes one step of a drag written live: its previews none, the let-go one', async () => {
+    const fw = await connected735();
+    const before = now();
+    const from = fw.received.length;
+    // What a live slider's owner does while the finger moves, then at the let-go.
+    const band = (gain: number) => {
+      devData.channelDatas[2].eqDatas[5].gain = gain;
+      sdk735.writeEQ(2, 5);
+    };
+    for (let gain = 10; gain <= 60; gain += 10) {
+      SendWorker.asPreview(() => band(gain));
+      await run(120);
+    }
+    band(60);
+    await run(1000);
+    const gains = since(fw, from, 'cmd').map((r) => r.args.gain);
+    expect(gains.length).toBeGreaterThan(2);
+    expect(gains.at(-1)).toBe(60);
+    tuningHistory.undo();
+    await run(1000);
+    expect(now()).toEqual(before);
+    expect(fw.state.channels[2].eq[5].gain).toBe(before.channels[2].eq[5].gain);
+    expect(editState.canUndo).toBe(false);
   });
 
   it('keeps 200 steps and more; a read from the board makes none', async () => {

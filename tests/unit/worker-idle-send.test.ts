@@ -189,3 +189,43 @@ describe('spacing under random edit timings', () => {
     );
   });
 });
+
+describe('live previews', () => {
+  /** A value moved on three linked channels (keys 1..3), as a drag's owner queues it. */
+  const moveTo = (op: SendOp, value: number) => {
+    for (let key = 1; key <= 3; key++) SendWorker.addCmd(op, false, SET(key, value), SET(key));
+  };
+
+  it('take turns with their linked copies while the finger moves, and the let-go goes last', async () => {
+    const w = recorder();
+    SendWorker.start(TICK, 0);
+    for (let value = 1; value <= 30; value++) {
+      SendWorker.asPreview(() => moveTo(w.op, value));
+      await vi.advanceTimersByTimeAsync(40);
+    }
+    moveTo(w.op, 99);
+    await vi.advanceTimersByTimeAsync(2000);
+    const keys = w.log.map((s) => s.payload[3]);
+    const during = keys.slice(0, -3);
+    expect(new Set(during)).toEqual(new Set([1, 2, 3]));
+    expect(w.log.slice(-3).map((s) => s.payload)).toEqual([SET(1, 99), SET(2, 99), SET(3, 99)]);
+    expect(w.log.length).toBeLessThanOrEqual(1 + (30 * 40) / TICK + 3);
+  });
+
+  it('are marked, and only what is queued inside the preview', () => {
+    let marked: boolean | undefined;
+    SendWorker.asPreview(() => (marked = SendWorker.addCmd(vi.fn<SendOp>(), false, SET(1)).preview));
+    const after = SendWorker.addCmd(vi.fn<SendOp>(), false, SET(2));
+    expect([marked, after.preview]).toEqual([true, undefined]);
+  });
+
+  it('leave plain sets where they were: a newer value still goes behind the others', async () => {
+    const w = recorder();
+    SendWorker.start(TICK, 0);
+    moveTo(w.op, 1);
+    await vi.advanceTimersByTimeAsync(40);
+    moveTo(w.op, 2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.log.map((s) => `${s.payload[3]}:${s.payload[4]}`)).toEqual(['1:1', '1:2', '2:2', '3:2']);
+  });
+});

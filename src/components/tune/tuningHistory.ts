@@ -2,7 +2,8 @@
 // changes the record and queues its set commands in one handler, so the first set
 // command of a task closes a step at the end of that task, holding whatever the
 // record changed since the last step. A read from the board moves the baseline
-// without a step; another board clears everything.
+// without a step; another board clears everything. The live preview of a drag
+// makes no step: the write at the let-go closes one for the whole drag.
 import { reactive, watch } from 'vue';
 import { appStore } from '@/store/appStore';
 import { eventBus } from '@/core/eventBus';
@@ -57,7 +58,8 @@ function closeStep(): void {
 }
 
 function onQueued(entry: QueueEntry): void {
-  if (ownWrites > 0 || closePending || typeof entry.func !== 'function' || !entry.isRead) return;
+  if (ownWrites > 0 || closePending || entry.preview || typeof entry.func !== 'function' || !entry.isRead)
+    return;
   closePending = true;
   queueMicrotask(closeStep);
 }
