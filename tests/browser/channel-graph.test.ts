@@ -3,9 +3,9 @@
 // linked channel takes the filter too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { screenshot, type AppSession } from './harness';
+import { screenshot, type AppSession, type BoardFrame } from './harness';
 import { soon } from './homeSupport';
-import { BOARDS, mark, openChannel, text, waitSent, type Board } from './channelSupport';
+import { BOARDS, mark, openChannel, text, type Board } from './channelSupport';
 import { drag, linkPairs, pointOn, XO_DB } from './graphSupport';
 
 type Side = 'hpf' | 'lpf';
@@ -73,16 +73,26 @@ describe.each<[string, Board, Record<number, Record<string, unknown>>]>([
     await app.close();
   });
 
-  it('a slid high-pass handle changes the frequency shown and on the board, written once', async () => {
+  /** The filter writes since `since` as [channel, freq], once the last of them is `last`. */
+  async function filterWrites(since: () => Promise<BoardFrame[]>, last: [number, number]) {
+    const sent = async () =>
+      (await since())
+        .filter((w) => w.op === FILTER_OP[board.family])
+        .map((w) => [w.args.channel, w.args.freq]);
+    await expect.poll(async () => (await sent()).at(-1), soon).toEqual(last);
+    return sent();
+  }
+
+  it('a slid high-pass handle changes the frequency shown and on the board, written live and last at the let-go', async () => {
     expect(await shownFreq(page, 'hpf')).toBe(80);
     const since = await mark(page, board);
     await slide(page, cdp, 'hpf', 160);
     await expect.poll(() => shownFreq(page, 'hpf'), soon).not.toBe(80);
     const f = await shownFreq(page, 'hpf');
     expect(Math.abs(f / 160 - 1)).toBeLessThan(0.03);
-    await expect.poll(async () => (await boardFilter(page, board.id, 0, 'hpf')).freq, soon).toBe(f);
-    const sent = (await since()).filter((w) => w.op === FILTER_OP[board.family]);
-    expect(sent.map((w) => [w.args.channel, w.args.freq])).toEqual([[0, f]]);
+    const sent = await filterWrites(since, [0, f]);
+    expect(sent.every(([ch]) => ch === 0)).toBe(true);
+    expect((await boardFilter(page, board.id, 0, 'hpf')).freq).toBe(f);
     // The low-pass stayed where it was.
     expect(await shownFreq(page, 'lpf')).toBe(20000);
     await screenshot(page, `channel-graph-${family}-en`);
@@ -94,11 +104,9 @@ describe.each<[string, Board, Record<number, Record<string, unknown>>]>([
     await slide(page, cdp, 'hpf', 300);
     await expect.poll(() => shownFreq(page, 'hpf'), soon).toBeGreaterThan(250);
     const f = await shownFreq(page, 'hpf');
-    await expect.poll(async () => (await boardFilter(page, board.id, 1, 'hpf')).freq, soon).toBe(f);
-    expect(await waitSent(since, FILTER_OP[board.family], ['channel', 'freq'], 2)).toEqual([
-      [0, f],
-      [1, f],
-    ]);
+    const sent = await filterWrites(since, [1, f]);
+    expect(sent.at(-2)).toEqual([0, f]);
+    expect((await boardFilter(page, board.id, 1, 'hpf')).freq).toBe(f);
     await page.getByTestId('link-button').click();
   });
 });

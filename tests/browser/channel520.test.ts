@@ -96,18 +96,24 @@ describe('520 channel screen', () => {
       [2, 0],
       [2, 7],
     ]);
-    // A drag to the slider's right end reaches 0 dB, though 4096 is no whole number of steps.
+    // A drag to the slider's right end reaches 0 dB, though 4096 is no whole number of steps;
+    // the board hears the values on the way, and the let-go's value last.
     const track = page.getByTestId('level-block').locator('.van-slider').first();
+    const dragged = await mark(page, B);
     await dragPastEnd(page, track);
     await expect.poll(level, soon).toBe('0.0dB');
-    expect((await waitSent(since, 'writeChannelGain', ['channel', 'gain'], 3))[2]).toEqual([2, 4096]);
+    const gains = () => sentSince(dragged, 'writeChannelGain', ['channel', 'gain']);
+    await expect.poll(async () => (await gains()).at(-1), soon).toEqual([2, 4096]);
+    const stepped = await mark(page, B);
     await stepSlider(page, 'level-block', 'minus');
-    await waitSent(since, 'writeChannelGain', ['channel'], 4);
+    await waitSent(stepped, 'writeChannelGain', ['channel']);
     // Back to 7 for the cases that follow.
+    const tapped = await mark(page, B);
     await track.click({ position: { x: 0, y: 2 } });
-    await waitSent(since, 'writeChannelGain', ['channel'], 5);
+    await waitSent(tapped, 'writeChannelGain', ['channel']);
+    const last = await mark(page, B);
     await stepSlider(page, 'level-block', 'plus');
-    expect((await waitSent(since, 'writeChannelGain', ['channel', 'gain'], 6))[5]).toEqual([2, 7]);
+    expect(await waitSent(last, 'writeChannelGain', ['channel', 'gain'])).toEqual([[2, 7]]);
   });
 
   it('mute writes gain 0 and unmute the gain kept at muting', async () => {

@@ -2,8 +2,8 @@
 // finger changes the band in the table and on the board, and linked channels follow.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { screenshot, type AppSession } from './harness';
-import { logMark, soon, waitForOps } from './homeSupport';
+import { screenshot, type AppSession, type BoardFrame } from './harness';
+import { logMark, soon } from './homeSupport';
 import { boardBand, openEq, RIGS, selectedRow, tableRows, type Rig } from './eqSupport';
 import { drag, linkPairs, pointOn } from './graphSupport';
 
@@ -49,14 +49,21 @@ describe.each<[string, Rig, 'band' | 'point']>([
     await app.close();
   });
 
-  it('a dragged handle changes the band in the table, and one write brings it to the board', async () => {
+  /** The band writes since `since`, once the last of them carries `last`. */
+  async function bandWrites(since: () => Promise<BoardFrame[]>, last: Record<string, number>) {
+    const writes = async () => (await since()).filter((f) => f.op === 'writeEQWithValue').map((f) => f.args);
+    await expect.poll(async () => (await writes()).at(-1), soon).toEqual(last);
+    return writes();
+  }
+
+  it('a dragged handle changes the band in the table, written live and last with the let-go value', async () => {
     const since = await logMark(page, rig.id);
     const shown = await dragBand(page, cdp, 17, 2000, 6);
     expect(Math.abs(shown.freq / 2000 - 1)).toBeLessThan(0.02);
     expect(Math.abs(shown.gain - 60)).toBeLessThanOrEqual(2);
-    await expect.poll(() => boardBand(page, rig.id, 0, 17), soon).toEqual(shown);
-    const writes = (await waitForOps(since, ['writeEQWithValue'])).filter((f) => f.op === 'writeEQWithValue');
-    expect(writes.map((w) => w.args)).toEqual([{ channel: 0, [bandArg]: 17, ...shown }]);
+    const writes = await bandWrites(since, { channel: 0, [bandArg]: 17, ...shown });
+    expect(writes.every((w) => w.channel === 0 && w[bandArg] === 17)).toBe(true);
+    expect(await boardBand(page, rig.id, 0, 17)).toEqual(shown);
     expect(await fitsWindow(page)).toBe(true);
     await screenshot(page, `eq-graph-${family}-en`);
   });
@@ -65,10 +72,11 @@ describe.each<[string, Rig, 'band' | 'point']>([
     await linkPairs(page, 'eq-link');
     const since = await logMark(page, rig.id);
     const shown = await dragBand(page, cdp, 9, 300, -4);
-    await expect.poll(() => boardBand(page, rig.id, 1, 9), soon).toEqual(shown);
+    const writes = await bandWrites(since, { channel: 1, [bandArg]: 9, ...shown });
+    expect(writes.at(-2)).toEqual({ channel: 0, [bandArg]: 9, ...shown });
+    expect(new Set(writes.map((w) => w.channel))).toEqual(new Set([0, 1]));
     expect(await boardBand(page, rig.id, 0, 9)).toEqual(shown);
-    const writes = (await waitForOps(since, ['writeEQWithValue'])).filter((f) => f.op === 'writeEQWithValue');
-    expect(writes.map((w) => w.args.channel)).toEqual([0, 1]);
+    expect(await boardBand(page, rig.id, 1, 9)).toEqual(shown);
     await page.getByTestId('eq-link').click();
   });
 

@@ -90,13 +90,13 @@ export async function openRoute(page: Page, route: string): Promise<void> {
 
 export const eqRoute = (rig: Rig) => (rig.family === '520' ? 'pages/eq-page' : 'pages/M735/eq-page');
 
-/** A fresh app with the rig's board connected and its EQ screen open. */
+/** A fresh app with the rig's board connected and its EQ screen open (a faster clock unless `speed` says). */
 export async function openEq(
   rig: Rig,
-  options: { locale?: string; shared?: boolean } = {},
+  options: { locale?: string; shared?: boolean; speed?: number } = {},
 ): Promise<AppSession> {
   const session = await openApp({
-    speed: 4,
+    speed: options.speed ?? 4,
     locale: options.locale ?? 'en-US',
     viewport: { width: 360, height: 640 },
     shared: options.shared,

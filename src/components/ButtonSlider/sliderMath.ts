@@ -41,14 +41,19 @@ export function positionToValue(p: number, s: SliderSettings): number {
 }
 
 /**
- * Value to report when a slider movement ends at `p`, or null when it stays the same.
- * The last 0.01 step of a logarithmic slider can overshoot `max` (3.31 for 20000 Hz), hence the clamp.
- * A linear slider whose range is no whole number of steps stops one part-step short of
- * `max` (4095 of 0..4096 in steps of 7): that last position stands for `max`.
+ * Value of the slider at `p`, within min..max: the last 0.01 step of a logarithmic
+ * slider can overshoot `max` (3.31 for 20000 Hz), hence the clamp. A linear slider
+ * whose range is no whole number of steps stops one part-step short of `max` (4095
+ * of 0..4096 in steps of 7): that last position stands for `max`.
  */
-export function sliderEndValue(p: number, value: number, s: SliderSettings): number | null {
+export function sliderValue(p: number, s: SliderSettings): number {
   const atEnd = !s.uselog20 && p < s.max && s.max - p < sliderScale(s).step;
-  const v = clamp(positionToValue(atEnd ? s.max : p, s), s);
+  return clamp(positionToValue(atEnd ? s.max : p, s), s);
+}
+
+/** Value to report when a slider movement ends at `p`, or null when it stays the same. */
+export function sliderEndValue(p: number, value: number, s: SliderSettings): number | null {
+  const v = sliderValue(p, s);
   return Number.isFinite(v) && v !== value ? v : null;
 }
 

@@ -3,6 +3,7 @@
 // are then copied to the linked channels when the link settings say so.
 import { devData, type ChannelData } from '../../data/dev-data';
 import { appStore } from '../../store/appStore';
+import { SendWorker } from '../../utils/worker';
 import type { LinkedData } from '../sync/useSyncLink';
 import { linkFilter, linkGain, nextPan, type FilterKind } from './channelLink';
 import { UNITY_GAIN } from './channelText';
@@ -70,15 +71,18 @@ export function createChannelEdits(p: ChannelWrites, linkedFor: LinkedFor) {
 
   /**
    * A crossover frequency dragged on the response graph, already in the record:
-   * written and copied to the linked channels when the finger lets go, like a
-   * released slider. Every graph change passes here, so writes while dragging can
-   * be added (throttled) in one place.
+   * written and copied to the linked channels as a live preview while the finger
+   * moves, and once more when it lets go, like a released slider.
    */
   function graphFilterEdit(kind: FilterKind, phase: 'move' | 'end'): void {
     const s = selected();
-    if (!s || phase !== 'end') return;
-    writeFilter(kind, s.c);
-    linkFilterOf(s, kind);
+    if (!s) return;
+    const write = () => {
+      writeFilter(kind, s.c);
+      linkFilterOf(s, kind);
+    };
+    if (phase === 'end') write();
+    else SendWorker.asPreview(write);
   }
 
   function setGain(gain: number): void {

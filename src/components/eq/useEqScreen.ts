@@ -4,6 +4,7 @@
 import { computed, ref, watch } from 'vue';
 import { devData } from '@/data/dev-data';
 import { appStore } from '@/store/appStore';
+import { SendWorker } from '@/utils/worker';
 import { useSyncLink } from '../sync/useSyncLink';
 import type { EqFamily } from './eqFamilies';
 import type { EqField } from './eqFormat';
@@ -54,13 +55,14 @@ export function useEqScreen(family: EqFamily) {
   }
 
   /**
-   * A band changed on the response graph, already in the record: selected, and
-   * written when the finger lets go, like a released slider. Every graph change
-   * passes here, so writes while dragging can be added (throttled) in one place.
+   * A band changed on the response graph, already in the record: selected, written
+   * with its linked copies as a live preview while the finger moves (the queue keeps
+   * the newest of each), and written once more when it lets go, like a released slider.
    */
   function graphEdit(band: number, phase: 'move' | 'end'): void {
     selectBand(band);
     if (phase === 'end') writeBand();
+    else SendWorker.asPreview(writeBand);
   }
 
   function reset(): void {
