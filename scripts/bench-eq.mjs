@@ -1,7 +1,10 @@
 // A band edit on the EQ screen, in headless Chromium on the test build (demo boards,
 // real clock): from the tap on a stepper button until the virtual board receives the
-// band's write, for taps at random moments, one band at a time. A fresh set waits
-// for the queue's next tick, so the floor is the tick itself.
+// band's write, for taps at random moments, one band at a time; then a finger dragging
+// the gain slider for a few seconds, with the frames the board hears while it moves
+// (at most one per queue tick) and after the let-go. A tap on an idle link is sent at
+// once, so its floor is the page's own work; one within a tick of the last frame waits
+// for the next tick.
 import { normalize } from 'node:path';
 import { launch, serve } from './bench-web.mjs';
 
@@ -73,6 +76,75 @@ function writeAfter(page, from) {
     .then((h) => h.jsonValue());
 }
 
+const DRAG_MS = 3000;
+/** Time for one way of the sweep. */
+const SWEEP_MS = 750;
+
+const boardFrames = (page) =>
+  page.evaluate((id) => globalThis.__tunvexDemo.board(id).firmware.received.length, BOARD.id);
+
+/** A finger on the gain slider's handle, swept along the track for DRAG_MS, then let go. */
+async function dragGain(page, cdp) {
+  const row = page.getByTestId('eq-edit-gain');
+  const handle = await row.locator('[role="slider"]').boundingBox();
+  const track = await row.locator('.van-slider').boundingBox();
+  const y = handle.y + handle.height / 2;
+  const x0 = handle.x + handle.width / 2;
+  const touch = (type, x) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 0 }] });
+  const from = await boardFrames(page);
+  const now = () => page.evaluate(() => Date.now());
+  // When the handle first shows a new value: the finger has moved it one step.
+  await page.evaluate(() => {
+    const handle = document.querySelector('[data-testid="eq-edit-gain"] [role="slider"]');
+    globalThis.__moved = null;
+    new MutationObserver(() => (globalThis.__moved ??= Date.now())).observe(handle, {
+      attributes: true,
+      attributeFilter: ['aria-valuenow'],
+    });
+  });
+  await touch('touchStart', x0);
+  const start = await now();
+  let moves = 0;
+  // Up and down the track at an even pace, from the first move on.
+  const sweep = (ms) => 1 - Math.abs(((ms / SWEEP_MS) % 2) - 1);
+  for (let t = Date.now(), end = t + DRAG_MS; Date.now() < end; moves++) {
+    await touch('touchMove', x0 + sweep(Date.now() - t) * track.width * 0.35);
+    await page.waitForTimeout(16);
+  }
+  const release = await now();
+  await touch('touchEnd');
+  await page.waitForTimeout(1500); // the queue's last ticks
+  const frames = await page.evaluate(
+    ([id, n]) =>
+      globalThis.__tunvexDemo
+        .board(id)
+        .firmware.received.slice(n)
+        .filter((f) => f.op === 'writeEQWithValue')
+        .map((f) => ({ at: f.at, gain: f.args.gain })),
+    [BOARD.id, from],
+  );
+  const held = await page.evaluate(
+    ([id, band]) => globalThis.__tunvexDemo.board(id).firmware.state.channels[0].eq[band].gain,
+    [BOARD.id, BAND],
+  );
+  const moved = await page.evaluate(() => globalThis.__moved);
+  const gaps = frames.slice(1).map((f, i) => f.at - frames[i].at);
+  const last = frames.at(-1);
+  return {
+    dragMs: release - start,
+    moves,
+    frames: frames.length,
+    duringDrag: frames.filter((f) => f.at <= release).length,
+    firstMoveMs: moved === null ? null : moved - start,
+    firstFrameMs: frames.length && moved !== null ? frames[0].at - moved : null,
+    minGapMs: gaps.length ? Math.min(...gaps) : null,
+    letGoToLastMs: last ? last.at - release : null,
+    endsOnHeld: !!last && last.gain === held,
+    tickMs: TICK_MS,
+  };
+}
+
 export async function eqEditTimes(outDir, taps = 40) {
   const { url, server } = await serve(normalize(outDir));
   const browser = await launch();
@@ -85,10 +157,7 @@ export async function eqEditTimes(outDir, taps = 40) {
     const gain = page.getByTestId('eq-edit-gain');
     for (let i = 0; i < taps; i++) {
       await page.waitForTimeout(250 + random() * 750);
-      const from = await page.evaluate(
-        (id) => globalThis.__tunvexDemo.board(id).firmware.received.length,
-        BOARD.id,
-      );
+      const from = await boardFrames(page);
       // Up and down in turn, so the gain stays inside its range.
       await gain.locator(`[data-step="${i % 2 === 0 ? 'plus' : 'minus'}"]`).click();
       const at = await writeAfter(page, from);
@@ -96,7 +165,9 @@ export async function eqEditTimes(outDir, taps = 40) {
       latencies.push(at - tapped);
     }
     const sorted = latencies.slice().sort((a, b) => a - b);
+    const drag = await dragGain(page, await context.newCDPSession(page));
     return {
+      drag,
       board: '735',
       taps,
       medianMs: pick(sorted, 0.5),

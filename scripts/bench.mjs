@@ -44,25 +44,29 @@ const si = (v) => (v >= 1e6 ? `${(v / 1e6).toFixed(2)} M` : v >= 1e3 ? `${(v / 1
 function rows(node, web) {
   const r = [];
   for (const c of node?.connect ?? []) {
-    const parts =
-      c.setupMs === null
-        ? ''
-        : `; set-up ${f0(c.setupMs)}/${f0(c.setupFloorMs)}, queue ${f0(c.queueMs)}/${f0(c.queueFloorMs)}`;
+    const t = c.floorTicks;
+    const ticks = t.frame + t.empty + t.begin + t.end + t.wait;
+    const pauses = c.setupFloorMs === null ? '' : `pauses ${f0(c.setupFloorMs)} + `;
+    const floor = `${pauses}${ticks} ticks (frames ${t.frame}, empty ${t.empty}, markers ${t.begin + t.end}, waiting on the end marker ${t.wait})`;
+    const setup = c.setupMs === null ? '' : `set-up ${f0(c.setupMs)}, `;
+    const extra = c.unlisted.length
+      ? `${c.unlisted.length} beyond the lists: ${summarize(c.unlisted)}`
+      : 'none beyond the lists';
     r.push([
       c.name,
       `${f0(c.measuredMs)} ms`,
       `floor ${f0(c.floorMs)} ms`,
       `ratio ${f3(c.ratio)}`,
-      `${c.entries} entries (${c.byClock} by a timer), ${c.resends} resends${parts}`,
+      `floor = ${floor}; ${setup}queue ${f0(c.queueMs)}/${f0(c.queueFloorMs)}; ${c.entries} entries taken, ${extra}; ${c.resends} resends`,
     ]);
   }
   for (const l of node?.latency ?? []) {
     r.push([
-      `edit to air, 735 writeEQ, ${l.name}`,
+      `edit to hand-off, 735 writeEQ, ${l.name}`,
       `median ${f0(l.medianMs)} ms`,
       `worst ${f0(l.worstMs)} ms`,
       `p95 ${f0(l.p95Ms)} ms`,
-      `${l.onAir}/${l.edits} edits on air; tick ${l.tickMs} ms`,
+      `${l.handedOff}/${l.edits} edits handed to the BLE write; tick ${l.tickMs} ms`,
     ]);
   }
   for (const c of node?.codecs ?? []) {
@@ -164,17 +168,34 @@ function rows(node, web) {
   const q = web?.eqEdit;
   if (q) {
     r.push([
-      `browser: tap on an EQ stepper button to the board's write, ${q.board}`,
+      `browser: tap on an EQ stepper button to the frame at the board, ${q.board}`,
       `median ${f0(q.medianMs)} ms`,
       `worst ${f0(q.worstMs)} ms`,
       `p95 ${f0(q.p95Ms)} ms`,
       `${q.taps} taps, one band, gaps 250..1000 ms; queue tick ${q.tickMs} ms`,
     ]);
   }
+  const d = q?.drag;
+  if (d) {
+    r.push([
+      `browser: finger dragging the EQ gain slider, ${q.board}`,
+      `first value to air ${f0(d.firstFrameMs)} ms`,
+      `${d.duringDrag} frames while moving`,
+      `let-go to last ${f0(d.letGoToLastMs)} ms`,
+      `${f0(d.dragMs)} ms drag, ${d.moves} moves (first new value ${f0(d.firstMoveMs)} ms in), ${d.frames} frames, closest two ${f0(d.minGapMs)} ms apart (tick ${d.tickMs}); ${d.endsOnHeld ? 'last frame = value held' : 'LAST FRAME IS NOT THE VALUE HELD'}`,
+    ]);
+  }
   for (const [name, e] of Object.entries({ ...(node?.errors ?? {}), ...(web?.errors ?? {}) })) {
     r.push([`${name}: FAILED`, '', '', '', String(e).split('\n')[0]]);
   }
   return r;
+}
+
+/** A list of names as counts: "10× empty, 7e 02 41 ef". */
+function summarize(names) {
+  const counts = new Map();
+  for (const n of names) counts.set(n, (counts.get(n) ?? 0) + 1);
+  return [...counts].map(([n, k]) => (k > 1 ? `${k}× ${n}` : n)).join(', ');
 }
 
 function table(r) {

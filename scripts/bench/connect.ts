@@ -1,20 +1,25 @@
 // Connect-to-home of each family and a full advanced-mode read of an 8-channel,
-// 31-band 735 board, on real timers, each next to its protocol floor.
+// 31-band 735 board, on real timers, each next to its floor from the protocol alone
+// (protocolFloor.ts): what the app queued beyond the protocol's lists is counted.
 import { bt } from '../../src/constants/shared';
 import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
 import { sdk735 } from '../../src/utils/sdk735';
-import { SendWorker } from '../../src/utils/worker';
+import type { QueueEntry } from '../../src/utils/worker';
 import { createDemoBoards, DEMO_IDS, VirtualBoard, create735Firmware } from '../../src/virtual-board';
-import { queueFloor } from './floor';
+import {
+  advancedReadNeeds,
+  connectNeeds,
+  setupPausesMs,
+  simulate,
+  TICK_MS,
+  unlisted,
+  type Family,
+  type Floor,
+  type Need,
+} from './protocolFloor';
 import { connectToHome, disconnect, makeCentral, nextFinishRead, resetApp } from './rig';
 import { startTrace, type Trace } from './trace';
-
-/** Pauses of the set-up that every connection has (1000 + 900 + 500 + 1000 ms). */
-const FIXED_PAUSES_MS = 3400;
-/** One more pause per notify characteristic the board offers. */
-const PER_NOTIFY_MS = 1000;
-const TICK_MS = 200;
 
 export interface Timing {
   name: string;
@@ -26,30 +31,42 @@ export interface Timing {
   setupFloorMs: number | null;
   queueMs: number | null;
   queueFloorMs: number | null;
+  /** The protocol floor's ticks, by what they took. */
+  floorTicks: Floor['taken'] & { wait: number };
+  /** Entries the ticks took before the end. */
   entries: number;
+  /** Those the protocol's lists do not name (a frame by its first bytes). */
+  unlisted: string[];
   resends: number;
-  /** Entries queued by a timer after the queue started: the floor keeps their real time. */
-  byClock: number;
 }
 
-/** Entries queued by the clock (not by a tick or an answer) later than the burst at `from`. */
-function queuedByClock(trace: Trace, from: number): number {
-  return trace.adds.filter(
-    (a) => a.cause.kind === 'real' && a.at - from > TICK_MS && trace.acted.has(a.entry),
-  ).length;
+/** Entries the ticks took from `from` until `to`, in the order they were taken. */
+function takenBetween(trace: Trace, from: number, to: number): QueueEntry[] {
+  return [...trace.actedAt].filter(([, at]) => at >= from && at <= to).map(([e]) => e);
 }
 
-function setupPauses(board: VirtualBoard): number {
+function notifyCount(board: VirtualBoard): number {
   const ids = board.firmware.characteristics();
-  const notify = [bt.expectNotifyCharacteristicId, bt.expectNotifyJLCharacteristicId].filter((id) =>
-    ids.includes(id),
-  );
-  return FIXED_PAUSES_MS + PER_NOTIFY_MS * notify.length;
+  return [bt.expectNotifyCharacteristicId, bt.expectNotifyJLCharacteristicId].filter((id) => ids.includes(id))
+    .length;
 }
 
 const ratio = (m: number | null, f: number | null) => (m !== null && f ? m / f : null);
 
-async function connectRun(name: string, boards: VirtualBoard[], deviceId: string): Promise<Timing> {
+/** The queue part of a timing: the floor of `needs` queued at `from`, the run's extra entries. */
+function queuePart(trace: Trace, needs: Need[], from: number, firstTick: number, endAt: number | null) {
+  const floor = simulate(needs, from, firstTick);
+  const taken = endAt === null ? [] : takenBetween(trace, from, endAt);
+  return {
+    queueFloorMs: floor.queueMs,
+    floorTicks: { ...floor.taken, wait: floor.waitTicks },
+    entries: taken.length,
+    unlisted: unlisted(needs, taken),
+    resends: trace.resends,
+  };
+}
+
+async function connectRun(family: Family, boards: VirtualBoard[], deviceId: string): Promise<Timing> {
   resetApp();
   const central = makeCentral(boards);
   const tracer = startTrace(central);
@@ -57,23 +74,21 @@ async function connectRun(name: string, boards: VirtualBoard[], deviceId: string
   const measured = await connectToHome(deviceId);
   tracer.stop();
   const trace = tracer.trace;
-  const floor = queueFloor(trace, trace.gridOrigin);
-  const pauses = setupPauses(central.board(deviceId)!);
-  const floorMs = floor.queueMs === null ? null : pauses + floor.queueMs;
+  const pauses = setupPausesMs(notifyCount(central.board(deviceId)!));
   const finishAt = trace.finish[0]?.at ?? null;
+  const origin = trace.gridOrigin;
+  const q = queuePart(trace, connectNeeds(family), origin, origin + TICK_MS, finishAt);
   await disconnect();
+  const floorMs = pauses + q.queueFloorMs;
   return {
-    name,
+    name: `connect to home, ${family} demo board`,
     measuredMs: measured,
     floorMs,
     ratio: ratio(measured, floorMs),
-    setupMs: trace.gridOrigin - t0,
+    setupMs: origin - t0,
     setupFloorMs: pauses,
-    queueMs: finishAt === null ? null : finishAt - trace.gridOrigin,
-    queueFloorMs: floor.queueMs,
-    entries: trace.acted.size,
-    resends: trace.resends,
-    byClock: queuedByClock(trace, trace.gridOrigin),
+    queueMs: finishAt === null ? null : finishAt - origin,
+    ...q,
   };
 }
 
@@ -84,7 +99,7 @@ export async function connectBenches(): Promise<Timing[]> {
     ['735', DEMO_IDS.dsp735],
     ['7345', DEMO_IDS.dsp7345],
   ] as const) {
-    out.push(await connectRun(`connect to home, ${family} demo board`, createDemoBoards(), id));
+    out.push(await connectRun(family, createDemoBoards(), id));
   }
   return out;
 }
@@ -112,35 +127,32 @@ export async function advancedReadBench(): Promise<Timing & { points: number }> 
   const tracer = startTrace(central);
   const home = await connectToHome(board.deviceId);
   let measured: number | null = null;
-  let floorMs: number | null = null;
+  let endAt: number | null = null;
   const t0 = Date.now();
   if (home !== null) {
-    const carried = new Set(SendWorker.cmdQueue);
-    const seen = tracer.trace.finish.length;
     const finished = nextFinishRead(60_000);
     advancedRead();
-    const at = await finished;
-    measured = at === null ? null : at - t0;
-    floorMs = queueFloor(tracer.trace, t0, carried, seen).queueMs;
+    endAt = await finished;
+    measured = endAt === null ? null : endAt - t0;
   }
   tracer.stop();
-  const entries = tracer.trace.adds.filter((a) => a.at >= t0).length;
-  const resends = tracer.trace.resends;
-  const points = devData.receiveEQChannelCount;
+  const trace = tracer.trace;
   const shape = `${devData.supportChannelCount} ch, ${devData.supportEQCount} bands`;
+  const needs = advancedReadNeeds(devData.supportChannelCount, devData.supportEQCount);
+  // The queue ticks on its own rhythm: the read starts on the first tick after it is queued.
+  const firstTick = trace.tickTimes.find((t) => t > t0) ?? t0 + TICK_MS;
+  const q = queuePart(trace, needs, t0, firstTick, endAt);
+  const points = devData.receiveEQChannelCount;
   await disconnect();
   return {
     name: `advanced read, 735 board ${shape}`,
     measuredMs: measured,
-    floorMs,
-    ratio: ratio(measured, floorMs),
+    floorMs: q.queueFloorMs,
+    ratio: ratio(measured, q.queueFloorMs),
     setupMs: null,
     setupFloorMs: null,
     queueMs: measured,
-    queueFloorMs: floorMs,
-    entries,
-    resends,
-    byClock: queuedByClock(tracer.trace, t0),
+    ...q,
     points,
   };
 }

@@ -1,8 +1,10 @@
-// Edit-to-air latency: an EQ edit as a slider makes it (the point's gain changed in
-// the device record, then `writeEQ`) until the frame is handed to the BLE write,
-// for edits at random moments on a connected 735 board, on real timers: single
-// taps; one slider stepped fast (unsent older values are replaced); and fast
-// edits of many points, which queue up since one entry leaves per tick.
+// Edit-to-hand-off latency: an EQ edit made the way a screen makes it (the point's
+// gain changed in the device record, then `writeEQ`, called directly) until the
+// frame is handed to the BLE write (not its flight to the board: the browser row
+// measures that), for edits at random moments on a connected 735 board, on real
+// timers: single taps, which an idle queue sends at once; one slider stepped fast
+// (unsent older values are replaced); and fast edits of many points, which queue
+// up since one entry leaves per tick.
 import { bt } from '../../src/constants/shared';
 import { devData } from '../../src/data/dev-data';
 import type { BleCentral } from '../../src/platform/ble';
@@ -15,7 +17,7 @@ import { makeRandom, percentile } from './stats';
 export interface Latency {
   name: string;
   edits: number;
-  onAir: number;
+  handedOff: number;
   medianMs: number | null;
   p95Ms: number | null;
   worstMs: number | null;
@@ -84,7 +86,7 @@ async function runPattern(central: BleCentral, p: Pattern, random: () => number)
   return {
     name: p.name,
     edits: p.edits,
-    onAir: latencies.length,
+    handedOff: latencies.length,
     medianMs: percentile(latencies, 0.5),
     p95Ms: percentile(latencies, 0.95),
     worstMs: latencies.length ? latencies[latencies.length - 1] : null,

@@ -33,8 +33,11 @@ export interface Trace {
   gridOrigin: number;
   adds: AddRecord[];
   writes: WriteRecord[];
-  /** Entries a tick acted on (sent, or a marker or empty entry taken). */
+  /** Entries a tick acted on (sent, or a marker or empty entry taken), with the time it first did. */
   acted: Set<QueueEntry>;
+  actedAt: Map<QueueEntry, number>;
+  /** When each tick ran (the timer's, and an idle queue's immediate send). */
+  tickTimes: number[];
   /** Entries removed by an acknowledgement. */
   acked: Set<QueueEntry>;
   runs: { running: boolean; cause: Cause }[];
@@ -65,6 +68,8 @@ export function startTrace(central: BleCentral, gridOrigin = Date.now()): Tracer
     adds: [],
     writes: [],
     acted: new Set(),
+    actedAt: new Map(),
+    tickTimes: [],
     acked: new Set(),
     runs: [],
     finish: [],
@@ -112,10 +117,12 @@ export function startTrace(central: BleCentral, gridOrigin = Date.now()): Tracer
   };
   SendWorker.sendHeadCmd = () => {
     trace.ticks++;
+    trace.tickTimes.push(Date.now());
     const cause = SendWorker.running ? staleMarkerOrEntry(Date.now()) : null;
     if (cause?.kind === 'entry') {
       if (cause.entry.sended && typeof cause.entry.func === 'function') trace.resends++;
       trace.acted.add(cause.entry);
+      if (!trace.actedAt.has(cause.entry)) trace.actedAt.set(cause.entry, Date.now());
     }
     within(cause, () => orig.sendHeadCmd());
   };
