@@ -5,8 +5,18 @@ import { usb } from '../../src/data/usb';
 import { appStore } from '../../src/store/appStore';
 import { setLogSink, type LogLevel } from '../../src/core/log';
 import { sdk } from '../../src/utils/sdk';
+import { SendWorker } from '../../src/utils/worker';
 import { create520Firmware, type Board520Firmware } from '../../src/virtual-board/board520';
-import { AE02, AE04, connectFor, disconnectLink, makeBench, resetAll, run, type Tap } from './fakes/family-harness';
+import {
+  AE02,
+  AE04,
+  connectFor,
+  disconnectLink,
+  makeBench,
+  resetAll,
+  run,
+  type Tap,
+} from './fakes/family-harness';
 
 const byte = fc.integer({ min: 0, max: 255 });
 const bytes = (max: number) => fc.array(byte, { maxLength: max });
@@ -130,6 +140,9 @@ describe('hostile notifications from a connected 520 board', () => {
     sdk.reqMcuVersion();
     sdk.writeChannelGain(2, 1234);
     sdk.reqBatchChannelGain();
+    // Hostile version answers may have started whole reads: let the queue work them off.
+    for (let waited = 0; waited < 60_000 && SendWorker.cmdQueue.some((e) => !e.sended); waited += 1000)
+      await run(1000);
     await run(3000);
     expect(devData.supportV2).toBe(false);
     expect(devData.mcu_version).toBe(firmware.mcuVersion);
