@@ -86,7 +86,10 @@ function sameKey(queued: number[], key: number[]): boolean {
 }
 
 function replaces(fresh: QueueEntry, old: QueueEntry): boolean {
-  if (fresh.isRead) return !old.sended && sameKey(old.flag, fresh.flag);
+  // A newer set value also takes over an older one that was sent but is still
+  // unanswered: resent later, the older value would land after the newer one and
+  // leave the board on a value the screen no longer shows.
+  if (fresh.isRead) return (!old.sended || old.important) && sameKey(old.flag, fresh.flag);
   if (fresh.isWrite) return !old.sended && !old.important && sameKey(old.flag, fresh.flag);
   if (fresh.func === 'end_read') return old.func === 'end_read';
   return false;

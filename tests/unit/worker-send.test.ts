@@ -94,13 +94,37 @@ describe('de-duplication', () => {
     expect(last.important).toBe(lastImportant);
   });
 
-  it('never removes an entry that has already been sent', () => {
+  it('never removes a get that has already been sent', () => {
     const op = vi.fn<SendOp>();
     SendWorker.start(200, 0);
-    SendWorker.addCmd(op, true, SET(1, 1), SET(1, 1));
+    SendWorker.addCmd(op, true, GET(1), GET(1));
     vi.advanceTimersByTime(200);
-    SendWorker.addCmd(op, false, SET(1, 2), SET(1, 2));
+    SendWorker.addCmd(op, false, GET(1), GET(1));
     expect(SendWorker.cmdQueue).toHaveLength(2);
+  });
+
+  it('lets a newer set take over a sent, unanswered one, so the older value is never resent after it', () => {
+    const op = vi.fn<SendOp>();
+    SendWorker.start(200, 0);
+    SendWorker.addCmd(op, true, SET(1, 1), SET(1));
+    vi.advanceTimersByTime(200); // value 1 sent; its answer is lost
+    const newer = SendWorker.addCmd(op, false, SET(1, 2), SET(1));
+    expect(SendWorker.cmdQueue).toEqual([newer]);
+    expect(newer.important).toBe(true);
+    vi.advanceTimersByTime(200);
+    SendWorker.setOpDealed(newer.seq);
+    vi.advanceTimersByTime(6000);
+    expect(sent(op)).toEqual([SET(1, 1), SET(1, 2)]);
+  });
+
+  it('resends a newer set that took over, until it is answered', () => {
+    const op = vi.fn<SendOp>();
+    SendWorker.start(200, 0);
+    SendWorker.addCmd(op, true, SET(1, 1), SET(1));
+    vi.advanceTimersByTime(200);
+    SendWorker.addCmd(op, false, SET(1, 2), SET(1));
+    vi.advanceTimersByTime(2400);
+    expect(sent(op)).toEqual([SET(1, 1), SET(1, 2), SET(1, 2)]);
   });
 
   it('sends only the newest of two unsent sets', () => {
