@@ -23,5 +23,37 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // Vant controls come through the resolver (unplugin-vue-components), which brings
+    // each one's style; a control imported by name from 'vant' would ship without it.
+    // The toast and dialog functions are allowed: the app's UI adapter brings their styles.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/app/ui-vant.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'vant',
+              allowTypeImports: true,
+              allowImportNames: [
+                'showToast',
+                'showLoadingToast',
+                'showSuccessToast',
+                'showFailToast',
+                'closeToast',
+                'showDialog',
+                'showConfirmDialog',
+                'closeDialog',
+              ],
+              message:
+                'Write the control as a <van-…> tag in the template (its style comes with it); toasts and dialogs are the functions allowed here.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

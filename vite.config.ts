@@ -1,6 +1,9 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 
 // The application identifier and version of this build. A white-label build sets
@@ -11,10 +14,35 @@ const appId = process.env.TUNVEX_APP_ID || 'com.tunvex.app';
 const oemProfile = process.env.TUNVEX_OEM_PROFILE || '';
 const appVersion = process.env.TUNVEX_APP_VERSION || process.env.npm_package_version || '1.0.0';
 
+/**
+ * Vant's icon stylesheet carries its font inline (28 KB gzip). The controls' styles
+ * would each pull it into the first load; here they get an empty stand-in, and the
+ * app fetches the real one beside its start-up (src/app/iconFont.ts).
+ */
+function deferVantIconFont(): Plugin {
+  const standIn = '\0vant-icon-deferred.css';
+  return {
+    name: 'tunvex:defer-vant-icon-font',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !/[\\/]node_modules[\\/]vant[\\/]/.test(importer) || !source.startsWith('.'))
+        return null;
+      const target = resolve(dirname(importer), source).replace(/\\/g, '/');
+      return target.endsWith('/vant/es/icon/index.css') ? standIn : null;
+    },
+    load(id) {
+      return id === standIn ? '' : null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vue(),
+    // Vant controls written as <van-…> tags come in one by one, each with its own style.
+    Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
+    deferVantIconFont(),
     // Installable web app; the update prompt registers the worker itself (not in the native build).
     VitePWA({
       registerType: 'prompt',

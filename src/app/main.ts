@@ -3,9 +3,9 @@ import { createApp, watchEffect } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { App as CapApp } from '@capacitor/app';
 import '@vant/touch-emulator';
-import 'vant/lib/index.css';
 import './theme.css';
 import App from './App.vue';
+import { loadIconFont } from './iconFont';
 import { routes, ENTRY_PAGE } from './routes';
 import { launch } from './launch';
 import { installBrowserBack, installNativeBackButton, routeFromHash } from './backKey';
@@ -24,6 +24,7 @@ import { log, setLogLevel } from '../core/log';
 
 async function start(): Promise<void> {
   void appStore;
+  loadIconFont();
   // Built apps leave out the per-frame hex dumps; a development server shows them.
   setLogLevel(import.meta.env.DEV ? 'log' : 'info');
   setUiPort(new VantUi());

@@ -12,6 +12,10 @@ import {
   showToast,
   type ToastWrapperInstance,
 } from 'vant';
+// Styles of what this module shows from code; template controls bring their own.
+import 'vant/es/action-sheet/style';
+import 'vant/es/dialog/style';
+import 'vant/es/toast/style';
 import enUS from 'vant/es/locale/lang/en-US';
 import zhCN from 'vant/es/locale/lang/zh-CN';
 import type { ToastOptions, UiPort } from '../platform/ui';
