@@ -2,8 +2,8 @@ import { defineAsyncComponent } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 
 // Extra pages that only test and demo builds carry (control galleries for browser tests).
-// The page stack renders resolved routes without navigating, so a lazy page must be an
-// async component rather than a bare import function. The mode test is a build-time
+// Each page is a chunk of its own (an async component; a bare import function would do
+// as well, as the page stack loads a page before it shows it). The mode test is a build-time
 // constant, so a production bundle carries neither the routes nor their page chunks.
 export const devRoutes: RouteRecordRaw[] = import.meta.env.MODE === 'production' ? [] : [
   {

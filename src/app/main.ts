@@ -5,18 +5,15 @@ import { App as CapApp } from '@capacitor/app';
 import '@vant/touch-emulator';
 import './theme.css';
 import App from './App.vue';
-import { loadIconFont } from './iconFont';
 import { routes, ENTRY_PAGE } from './routes';
+import { prefetchWhenIdle } from './prefetchPages';
+import { loadIconFont } from './iconFont';
 import { launch } from './launch';
 import { installBrowserBack, installNativeBackButton, routeFromHash } from './backKey';
 import { fill, getLocale, t } from '../locale';
 import { appStore } from '../store/appStore';
 import { installNavigator, relaunch } from '../platform/navigator';
 import { installAppCentral } from './central';
-import { installTestHooks } from './testHooks';
-import { installTuningHistory } from '../components/tune/tuningHistory';
-import { installPendingEdits } from '../components/tune/pendingEdits';
-import { installMeasureRestore } from '../components/measure/measureBoard';
 import { isNativePlatform } from '../platform/system';
 import { setUiPort, ui } from '../platform/ui';
 import { applyVantLocale, showConfirm, VantUi } from './ui-vant';
@@ -28,25 +25,18 @@ async function start(): Promise<void> {
   // Built apps leave out the per-frame hex dumps; a development server shows them.
   setLogLevel(import.meta.env.DEV ? 'log' : 'info');
   setUiPort(new VantUi());
+  // The central's set-up (stored demo mode) runs beside the launch steps (system
+  // information): each waits on a platform plugin of its own, neither on the other.
+  const centralReady = installAppCentral();
   try {
     await launch();
   } catch (e) {
     log('error', 'launch failed; starting with defaults', e);
   }
   watchEffect(() => applyVantLocale(getLocale()));
-  const central = await installAppCentral();
-  installTuningHistory();
-  installPendingEdits((count) =>
-    showConfirm({
-      title: t('link.pendingTitle'),
-      message: fill(t('link.pendingOffer'), [count]),
-      confirmText: t('link.pendingSend'),
-      cancelText: t('link.pendingDrop'),
-    }),
-  );
-  installMeasureRestore(() => ui.showToast({ message: t('measure.restored'), duration: 3000 }));
+  const central = await centralReady;
   // Test and demo builds: browser tests drive the page stack and the demo boards.
-  if (import.meta.env.MODE !== 'production') installTestHooks(central);
+  if (import.meta.env.MODE !== 'production') (await import('./testHooks')).installTestHooks(central);
 
   // The router only resolves routes; the page stack is ours (platform/navigator).
   const router = createRouter({ history: createMemoryHistory(), routes });
@@ -59,6 +49,35 @@ async function start(): Promise<void> {
   if (!opened) await relaunch('/' + ENTRY_PAGE);
   if (native) installNativeBackButton();
   else installBrowserBack(router);
+  void installTuningWatchers();
+  prefetchWhenIdle(router);
+}
+
+/**
+ * The edit history, the edits kept while the link was down and a measurement's
+ * restore watch the queue, the link and the board's reads. No board can be up
+ * before the first screen is, so they load after it.
+ */
+async function installTuningWatchers(): Promise<void> {
+  try {
+    const [history, pending, measure] = await Promise.all([
+      import('../components/tune/tuningHistory'),
+      import('../components/tune/pendingEdits'),
+      import('../components/measure/measureBoard'),
+    ]);
+    history.installTuningHistory();
+    pending.installPendingEdits((count) =>
+      showConfirm({
+        title: t('link.pendingTitle'),
+        message: fill(t('link.pendingOffer'), [count]),
+        confirmText: t('link.pendingSend'),
+        cancelText: t('link.pendingDrop'),
+      }),
+    );
+    measure.installMeasureRestore(() => ui.showToast({ message: t('measure.restored'), duration: 3000 }));
+  } catch (e) {
+    log('error', 'the edit watchers or the measurement restore failed to load', e);
+  }
 }
 
 void start();

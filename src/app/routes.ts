@@ -1,20 +1,10 @@
 // The page table in declaration order; the first page is the entry page.
 // Route titles are never shown (every page draws its own navigation bar).
+// The entry page and the search screen come with the app; every later page is a
+// chunk of its own, loaded before it opens and prefetched once the first screen is up.
 import type { RouteRecordRaw } from 'vue-router';
 import HomePage from '../pages/home-page.vue';
 import SearchPage from '../pages/search-page.vue';
-import EqPage from '../pages/eq-page.vue';
-import ChannelPage from '../pages/channel-page.vue';
-import DelayPage from '../pages/delay-page.vue';
-import SettingPage from '../pages/setting-page.vue';
-import HomePage735 from '../pages/home-page735.vue';
-import HomePage7345 from '../pages/home-page7345.vue';
-import ChannelPageV2 from '../pages/M735/channel-page.vue';
-import EqPageV2 from '../pages/M735/eq-page.vue';
-import MixPageV2 from '../pages/M735/mix-page.vue';
-import DelayPageV2 from '../pages/M735/delay-page.vue';
-import SettingPageV2 from '../pages/M735/setting-page.vue';
-import MeasurePage from '../pages/measure-page.vue';
 import { devRoutes } from './devRoutes';
 
 export const ENTRY_PAGE = 'pages/home-page';
@@ -22,18 +12,46 @@ export const ENTRY_PAGE = 'pages/home-page';
 export const pageRoutes: RouteRecordRaw[] = [
   { path: '/pages/home-page', component: HomePage, meta: { title: 'Tunvex' } },
   { path: '/pages/search-page', component: SearchPage, meta: { title: '连接蓝牙设备' } },
-  { path: '/pages/eq-page', component: EqPage, meta: { title: 'EQ设置' } },
-  { path: '/pages/channel-page', component: ChannelPage, meta: { title: '' } },
-  { path: '/pages/delay-page', component: DelayPage, meta: { title: '' } },
-  { path: '/pages/setting-page', component: SettingPage, meta: { title: '' } },
-  { path: '/pages/home-page735', component: HomePage735, meta: { title: 'Tunvex' } },
-  { path: '/pages/home-page7345', component: HomePage7345, meta: { title: 'Tunvex' } },
-  { path: '/pages/M735/channel-page', component: ChannelPageV2, meta: { title: '' } },
-  { path: '/pages/M735/eq-page', component: EqPageV2, meta: { title: 'EQ设置' } },
-  { path: '/pages/M735/mix-page', component: MixPageV2, meta: { title: '混音设置' } },
-  { path: '/pages/M735/delay-page', component: DelayPageV2, meta: { title: '' } },
-  { path: '/pages/M735/setting-page', component: SettingPageV2, meta: { title: '' } },
-  { path: '/pages/measure-page', component: MeasurePage, meta: { title: '' } },
+  { path: '/pages/eq-page', component: () => import('../pages/eq-page.vue'), meta: { title: 'EQ设置' } },
+  { path: '/pages/channel-page', component: () => import('../pages/channel-page.vue'), meta: { title: '' } },
+  { path: '/pages/delay-page', component: () => import('../pages/delay-page.vue'), meta: { title: '' } },
+  { path: '/pages/setting-page', component: () => import('../pages/setting-page.vue'), meta: { title: '' } },
+  {
+    path: '/pages/home-page735',
+    component: () => import('../pages/home-page735.vue'),
+    meta: { title: 'Tunvex' },
+  },
+  {
+    path: '/pages/home-page7345',
+    component: () => import('../pages/home-page7345.vue'),
+    meta: { title: 'Tunvex' },
+  },
+  {
+    path: '/pages/M735/channel-page',
+    component: () => import('../pages/M735/channel-page.vue'),
+    meta: { title: '' },
+  },
+  {
+    path: '/pages/M735/eq-page',
+    component: () => import('../pages/M735/eq-page.vue'),
+    meta: { title: 'EQ设置' },
+  },
+  {
+    path: '/pages/M735/mix-page',
+    component: () => import('../pages/M735/mix-page.vue'),
+    meta: { title: '混音设置' },
+  },
+  {
+    path: '/pages/M735/delay-page',
+    component: () => import('../pages/M735/delay-page.vue'),
+    meta: { title: '' },
+  },
+  {
+    path: '/pages/M735/setting-page',
+    component: () => import('../pages/M735/setting-page.vue'),
+    meta: { title: '' },
+  },
+  { path: '/pages/measure-page', component: () => import('../pages/measure-page.vue'), meta: { title: '' } },
 ];
 
 export const routes: RouteRecordRaw[] = [

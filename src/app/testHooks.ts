@@ -44,9 +44,12 @@ function firmwareFor(b: ExtraBoard) {
 }
 
 export function installTestHooks(app: AppCentral): void {
-  const demo = app.demo;
   Object.assign(globalThis, {
     __tunvexShell: { push, redirect, back, relaunch, getPages, startUpdateChecker, ui, setLocale },
+  });
+  const demo = app.demo;
+  if (!demo) return;
+  Object.assign(globalThis, {
     __tunvexDemo: {
       /** The demo boards' radio (fault knobs through its boards). */
       central: demo,

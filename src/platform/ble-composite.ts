@@ -62,6 +62,15 @@ export class CompositeBleCentral implements BleCentral {
     });
   }
 
+  /** Adds a member later (the demo boards, fetched when demo mode is first turned on). */
+  addMember(member: CompositeMember): void {
+    if (this.members.some((m) => m.name === member.name))
+      throw new Error('composite members need unique names');
+    const m: Member = { ...member, open: false, discovering: false };
+    this.members.push(m);
+    this.listen(m);
+  }
+
   memberNames(): string[] {
     return this.members.map((m) => m.name);
   }

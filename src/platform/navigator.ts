@@ -12,7 +12,7 @@ import {
   shallowReactive,
   type InjectionKey,
 } from 'vue';
-import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
+import { loadRouteLocation, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
 import { log } from '../core/log';
 
 export type PageQuery = Record<string, string>;
@@ -118,15 +118,25 @@ function requireRouter(): Router {
   return router;
 }
 
-/** Makes a stack entry for url, or null when no page has that route. */
-function makeEntry(url: string): PageEntry | null {
+/**
+ * Makes a stack entry for url with its page loaded (a lazy page's chunk is fetched
+ * first, as a navigation would), or null when no page has that route or it fails to load.
+ */
+async function makeEntry(url: string): Promise<PageEntry | null> {
   const r = requireRouter();
   const { path, query } = parseUrl(url);
   const route = resolveRoute(path, top()?.route);
-  const location = r.resolve({ path: '/' + route, query }) as RouteLocationNormalizedLoaded;
-  const record = location.matched[location.matched.length - 1];
+  const resolved = r.resolve({ path: '/' + route, query }) as RouteLocationNormalizedLoaded;
+  const record = resolved.matched[resolved.matched.length - 1];
   if (!record || record.redirect || !record.components?.default) {
     log('warn', `no page for url "${url}"`);
+    return null;
+  }
+  let location: RouteLocationNormalizedLoaded;
+  try {
+    location = (await loadRouteLocation(resolved)) as RouteLocationNormalizedLoaded;
+  } catch (e) {
+    log('error', `the page of "${url}" failed to load`, e);
     return null;
   }
   return markRaw({ id: nextId++, route, query, location, hooks: [] });
@@ -142,7 +152,7 @@ async function syncRouter(): Promise<void> {
 /** Opens a page on top of the current one. */
 export function push(url: string): Promise<boolean> {
   return enqueue(async () => {
-    const entry = makeEntry(url);
+    const entry = await makeEntry(url);
     if (!entry) return false;
     callHooks(top(), 'onHide');
     pageStack.push(entry);
@@ -154,7 +164,7 @@ export function push(url: string): Promise<boolean> {
 /** Replaces the current page by another. */
 export function redirect(url: string): Promise<boolean> {
   return enqueue(async () => {
-    const entry = makeEntry(url);
+    const entry = await makeEntry(url);
     if (!entry) return false;
     if (pageStack.length > 0) pageStack.splice(pageStack.length - 1, 1, entry);
     else pageStack.push(entry);
@@ -180,7 +190,7 @@ export function back(n = 1): Promise<boolean> {
 /** Closes every page and opens url alone. */
 export function relaunch(url: string): Promise<boolean> {
   return enqueue(async () => {
-    const entry = makeEntry(url);
+    const entry = await makeEntry(url);
     if (!entry) return false;
     pageStack.splice(0, pageStack.length, entry);
     await syncRouter();

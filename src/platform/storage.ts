@@ -1,6 +1,8 @@
 // Key-value storage port. The app keeps one value ("last_devid"); the default
 // port uses Capacitor Preferences (localStorage on the web) where a browser or
 // a native shell is present and memory in Node.
+import { Preferences } from '@capacitor/preferences';
+
 export interface StoragePort {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
@@ -21,21 +23,16 @@ export class MemoryStorage implements StoragePort {
   }
 }
 
-/** Capacitor Preferences, loaded on first use so that Node never imports it. */
+/** Capacitor Preferences; its platform part is fetched on the first call. */
 export class PreferencesStorage implements StoragePort {
-  // Wrapped: a promise must not resolve to the plugin itself, whose proxy answers
-  // every property, "then" included, and so would be taken for a promise.
-  private plugin() {
-    return import('@capacitor/preferences').then((m) => ({ p: m.Preferences }));
-  }
   async getItem(key: string): Promise<string | null> {
-    return (await (await this.plugin()).p.get({ key })).value;
+    return (await Preferences.get({ key })).value;
   }
   async setItem(key: string, value: string): Promise<void> {
-    await (await this.plugin()).p.set({ key, value });
+    await Preferences.set({ key, value });
   }
   async removeItem(key: string): Promise<void> {
-    await (await this.plugin()).p.remove({ key });
+    await Preferences.remove({ key });
   }
 }
 

@@ -26,6 +26,15 @@ describe('demo mode in a production build', () => {
     );
     const toggle = page.locator('[data-testid="demo-switch"]');
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    // The demo boards are a chunk of their own, fetched only once demo mode is on.
+    const demoChunks = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((n) => /\/assets\/demo-[^/]*\.js$/.test(n)),
+      );
+    expect(await demoChunks()).toEqual([]);
 
     // Without demo boards and without a Bluetooth central, Scan tells the user to turn Bluetooth on.
     await page.locator('[data-testid="scan-button"]').click();
@@ -35,6 +44,7 @@ describe('demo mode in a production build', () => {
 
     await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(async () => (await demoChunks()).length).toBe(1);
     await page.locator('[data-testid="scan-button"]').click();
     await page.locator('[data-testid="device-row"]', { hasText: 'Tunvex DSP-735' }).waitFor();
     expect(await page.locator('[data-testid="demo-badge"]').count()).toBeGreaterThan(0);

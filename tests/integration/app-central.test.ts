@@ -2,13 +2,15 @@
 // radio side by side, through the BleCentral port the app installs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBleCentral, type BleDevice } from '../../src/platform/ble';
-import { createAppCentral, DEMO_MEMBER } from '../../src/app/central';
+import { createAppCentral, DEMO_MEMBER, installAppCentral, setDemoMode } from '../../src/app/central';
+import { saveDemoMode } from '../../src/app/demoMode';
+import { MemoryStorage, setStoragePort } from '../../src/platform/storage';
 import { RecordingUi, setUiPort } from '../../src/platform/ui';
 import { appStore } from '../../src/store/appStore';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
 import { VirtualBleCentral } from '../../src/virtual-board/central';
 import { VirtualBoard } from '../../src/virtual-board/board';
-import { DEMO_IDS } from '../../src/virtual-board/demo';
+import { createDemoCentral, DEMO_IDS } from '../../src/virtual-board/demo';
 import { ProbeFirmware } from './fakes/probe-firmware';
 import { resetShared, settle } from './fakes/link-harness';
 
@@ -32,7 +34,7 @@ function phoneRadio() {
 
 function install(demoOn: boolean) {
   const phone = phoneRadio();
-  const app = createAppCentral(demoOn, phone.radio);
+  const app = createAppCentral(demoOn, phone.radio, createDemoCentral());
   setBleCentral(app.central);
   return { app, ...phone };
 }
@@ -72,7 +74,7 @@ describe('the app central behind the link', () => {
     expect(await done).toBe(true);
     expect(radio.isConnected('AA:01')).toBe(true);
     expect(firmware.received.map((f) => f.bytes)).toContainEqual([126, 3, 73, 1, 239]);
-    expect(app.demo.boards.some((b) => app.demo.isConnected(b.deviceId))).toBe(false);
+    expect(app.demo!.boards.some((b) => app.demo!.isConnected(b.deviceId))).toBe(false);
   });
 
   it('turning demo mode on lets the next scan find the demo boards, and a demo board connects', async () => {
@@ -85,7 +87,36 @@ describe('the app central behind the link', () => {
     const done = blueToothOperation.connectTo(DEMO_IDS.dsp735);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await done).toBe(true);
-    expect(app.demo.isConnected(DEMO_IDS.dsp735)).toBe(true);
+    expect(app.demo!.isConnected(DEMO_IDS.dsp735)).toBe(true);
     expect(appStore.state.dev_state.deviceId).toBe(DEMO_IDS.dsp735);
+  });
+
+  it('a start with demo mode off carries no demo boards; turning it on fetches them for the next scan', async () => {
+    setStoragePort(new MemoryStorage());
+    await saveDemoMode(false);
+    const app = await installAppCentral(false);
+    expect(app.demo).toBeNull();
+    expect(app.central.memberNames()).not.toContain(DEMO_MEMBER);
+
+    await setDemoMode(true);
+    expect(app.demo).not.toBeNull();
+    expect(app.central.isEnabled(DEMO_MEMBER)).toBe(true);
+    const list: BleDevice[] = [];
+    await settle(blueToothOperation.scan(list));
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(
+      list
+        .filter((d) => d.demo)
+        .map((d) => d.deviceId)
+        .sort(),
+    ).toEqual(Object.values(DEMO_IDS).sort());
+
+    // Off and on again: the same boards, not a second set.
+    const demo = app.demo;
+    await setDemoMode(false);
+    await setDemoMode(true);
+    expect(app.demo).toBe(demo);
+    expect(app.central.memberNames().filter((n) => n === DEMO_MEMBER)).toHaveLength(1);
+    setStoragePort(null);
   });
 });

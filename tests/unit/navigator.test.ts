@@ -194,3 +194,56 @@ describe('page lifecycle in the stack', () => {
     expect(calls).toContain('exit');
   });
 });
+
+describe('pages that come as chunks of their own', () => {
+  const Lazy = { render: () => h('p', { class: 'lazy-page' }, 'lazy') };
+  let wrapper: ReturnType<typeof mount> | null = null;
+  let loads = 0;
+  let fail = false;
+
+  function lazyRouter(): Router {
+    return createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/pages/home-page', component: Blank },
+        {
+          path: '/pages/eq-page',
+          component: () => {
+            loads++;
+            return fail ? Promise.reject(new Error('chunk lost')) : Promise.resolve({ default: Lazy });
+          },
+        },
+      ],
+    });
+  }
+
+  beforeEach(async () => {
+    loads = 0;
+    fail = false;
+    const router = lazyRouter();
+    installNavigator(router);
+    wrapper = mount(PageStack, { global: { plugins: [router] }, attachTo: document.body });
+    await relaunch('/pages/home-page');
+  });
+  afterEach(() => {
+    wrapper?.unmount();
+    document.body.innerHTML = '';
+  });
+
+  it('is loaded before it goes on the stack, so its first render shows the page', async () => {
+    expect(await push('eq-page')).toBe(true);
+    await nextTick();
+    expect(document.querySelector('.lazy-page')?.textContent).toBe('lazy');
+    await back(1);
+    await push('eq-page');
+    expect(loads).toBe(1);
+  });
+
+  it('that fails to load leaves the stack as it was', async () => {
+    fail = true;
+    expect(await push('eq-page')).toBe(false);
+    expect(getPages()).toEqual(['pages/home-page']);
+    fail = false;
+    expect(await push('eq-page')).toBe(true);
+  });
+});
