@@ -34,20 +34,64 @@ function files(dir) {
   );
 }
 
-/** Raw and gzipped bytes of the app's JS (service worker apart) and CSS. */
+/** Raw and gzipped KB of build files named by their paths from the site root, index.html included. */
+export function filesSize(outDir, paths) {
+  let raw = 0;
+  let gz = 0;
+  for (const p of ['/index.html', ...new Set(paths)]) {
+    const body = readFileSync(join(outDir, p.replace(/^\/+/, '')));
+    raw += body.length;
+    gz += gzipSync(body).length;
+  }
+  return { rawKB: raw / 1024, gzipKB: gz / 1024, files: new Set(paths).size };
+}
+
+/** The files index.html loads by itself: its scripts, stylesheets and module preloads. */
+function firstLoadFiles(outDir) {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="([^"]+)"[^>]*>/g)]
+    .filter(([tag]) => /<script/.test(tag) || /rel="(stylesheet|modulepreload)"/.test(tag))
+    .map(([, ref]) => normalize(join(outDir, ref.replace(/^\.?\//, ''))));
+  return new Set(refs);
+}
+
+/**
+ * Raw and gzipped bytes of the app's JS and CSS (service worker apart), split into
+ * the first load (index.html with what it loads before the first paint) and the
+ * chunks fetched later (lazy pages, demo boards, platform plugins).
+ */
 export function sizes(outDir) {
-  const sum = { js: [0, 0], css: [0, 0], sw: [0, 0] };
+  const first = firstLoadFiles(outDir);
+  const zero = () => ({ raw: 0, gz: 0, files: 0 });
+  const sum = { firstJs: zero(), firstCss: zero(), lazyJs: zero(), lazyCss: zero(), sw: zero() };
+  const add = (kind, body) => {
+    sum[kind].raw += body.length;
+    sum[kind].gz += gzipSync(body).length;
+    sum[kind].files += 1;
+  };
+  const html = readFileSync(join(outDir, 'index.html'));
   for (const file of files(outDir)) {
     const ext = extname(file);
     if (ext !== '.js' && ext !== '.css') continue;
     const name = relative(outDir, file);
-    const kind = ext === '.css' ? 'css' : /^(sw|workbox-[^/]*)\.js$/.test(name) ? 'sw' : 'js';
     const body = readFileSync(file);
-    sum[kind][0] += body.length;
-    sum[kind][1] += gzipSync(body).length;
+    if (/^(sw|workbox-[^/]*)\.js$/.test(name)) add('sw', body);
+    else if (first.has(normalize(file))) add(ext === '.css' ? 'firstCss' : 'firstJs', body);
+    else add(ext === '.css' ? 'lazyCss' : 'lazyJs', body);
   }
-  const kb = ([raw, gz]) => ({ rawKB: raw / 1024, gzipKB: gz / 1024 });
-  return { js: kb(sum.js), css: kb(sum.css), serviceWorker: kb(sum.sw) };
+  const kb = ({ raw, gz, files: n }) => ({ rawKB: raw / 1024, gzipKB: gz / 1024, files: n });
+  const htmlKB = { rawKB: html.length / 1024, gzipKB: gzipSync(html).length / 1024, files: 1 };
+  const firstKB = {
+    rawKB: htmlKB.rawKB + kb(sum.firstJs).rawKB + kb(sum.firstCss).rawKB,
+    gzipKB: htmlKB.gzipKB + kb(sum.firstJs).gzipKB + kb(sum.firstCss).gzipKB,
+  };
+  return {
+    firstLoad: { ...firstKB, html: htmlKB, js: kb(sum.firstJs), css: kb(sum.firstCss) },
+    lazy: { js: kb(sum.lazyJs), css: kb(sum.lazyCss) },
+    js: kb({ raw: sum.firstJs.raw + sum.lazyJs.raw, gz: sum.firstJs.gz + sum.lazyJs.gz, files: 0 }),
+    css: kb({ raw: sum.firstCss.raw + sum.lazyCss.raw, gz: sum.firstCss.gz + sum.lazyCss.gz, files: 0 }),
+    serviceWorker: kb(sum.sw),
+  };
 }
 
 export function serve(dir) {
@@ -110,6 +154,15 @@ async function oneLoad(browser, url, throttle) {
     await page.goto(url);
     await page.waitForFunction(() => typeof window.__homeReadyMs === 'number', null, { timeout: 30_000 });
     const ms = await page.evaluate(() => window.__homeReadyMs);
+    // The scripts and styles that had arrived by then (same-origin paths).
+    const loaded = await page.evaluate(
+      (ready) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.responseEnd <= ready && /\.(js|css)$/.test(new URL(e.name).pathname))
+          .map((e) => new URL(e.name).pathname),
+      ms,
+    );
     // Interactive means it answers: the language switch must change its label.
     const lang = page.getByTestId('change-lang');
     const before = await lang.innerText();
@@ -118,7 +171,7 @@ async function oneLoad(browser, url, throttle) {
       (t) => document.querySelector('[data-testid="change-lang"]')?.textContent?.trim() !== t,
       before.trim(),
     );
-    return ms;
+    return { ms, loaded };
   } finally {
     await context.close();
   }
@@ -145,12 +198,17 @@ export async function homeTimes(outDir, runs = 5) {
   const browser = await launch();
   try {
     const out = {};
+    let loaded = [];
     for (const throttle of [1, 4]) {
       const times = [];
-      for (let i = 0; i < runs; i++) times.push(await oneLoad(browser, url, throttle));
+      for (let i = 0; i < runs; i++) {
+        const run = await oneLoad(browser, url, throttle);
+        times.push(run.ms);
+        if (throttle === 1 && i === 0) loaded = run.loaded;
+      }
       out[throttle === 1 ? 'unthrottled' : 'throttled4x'] = { medianMs: median(times), runs: times };
     }
-    return out;
+    return { ...out, beforeInteractive: filesSize(outDir, loaded) };
   } finally {
     await browser.close();
     server.closeAllConnections();

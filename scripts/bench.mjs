@@ -116,14 +116,21 @@ function rows(node, web) {
   }
   if (web?.sizes) {
     const s = web.sizes;
+    const f = s.firstLoad;
     r.push([
-      'bundle JS',
-      `${f1(s.js.rawKB)} KB`,
-      `gzip ${f1(s.js.gzipKB)} KB`,
-      '',
-      `service worker ${f1(s.serviceWorker.rawKB)} KB (gzip ${f1(s.serviceWorker.gzipKB)})`,
+      'bundle, first load (index.html and what it loads)',
+      `${f1(f.rawKB)} KB`,
+      `gzip ${f1(f.gzipKB)} KB`,
+      'goal ≤ 110 KB gzip',
+      `JS ${f1(f.js.gzipKB)} KB in ${f.js.files}, CSS ${f1(f.css.gzipKB)} KB in ${f.css.files}, HTML ${f1(f.html.gzipKB)} KB (gzip)`,
     ]);
-    r.push(['bundle CSS', `${f1(s.css.rawKB)} KB`, `gzip ${f1(s.css.gzipKB)} KB`, '', '']);
+    r.push([
+      'bundle, lazy chunks (pages, demo boards, plugins)',
+      `${f1(s.lazy.js.rawKB + s.lazy.css.rawKB)} KB`,
+      `gzip ${f1(s.lazy.js.gzipKB + s.lazy.css.gzipKB)} KB`,
+      '',
+      `JS ${f1(s.lazy.js.gzipKB)} KB in ${s.lazy.js.files}, CSS ${f1(s.lazy.css.gzipKB)} KB in ${s.lazy.css.files} (gzip); service worker ${f1(s.serviceWorker.rawKB)} KB (gzip ${f1(s.serviceWorker.gzipKB)})`,
+    ]);
   }
   for (const c of web?.connect ?? []) {
     // The protocol floor is the Node bench's for the same demo board.
@@ -138,7 +145,18 @@ function rows(node, web) {
       'test build, search screen, page stack',
     ]);
   }
+  const before = web?.home?.beforeInteractive;
+  if (before) {
+    r.push([
+      'bundle, loaded before the home screen answers',
+      `${f1(before.rawKB)} KB`,
+      `gzip ${f1(before.gzipKB)} KB`,
+      '',
+      `index.html and ${before.files} scripts and styles, first unthrottled load`,
+    ]);
+  }
   for (const [name, t] of Object.entries(web?.home ?? {})) {
+    if (name === 'beforeInteractive') continue;
     r.push([
       `navigation to interactive home, ${name}`,
       `median ${f0(t.medianMs)} ms`,
