@@ -26,12 +26,14 @@ describe('first page', () => {
     expect(errors).toEqual([]);
   });
 
-  it('decides again from the system language after a reload', async () => {
+  it('decides from the system language until the user switches, then keeps the switch after a reload', async () => {
     const { page } = await openApp({ locale: 'zh-CN' });
     const lang = page.getByTestId('change-lang');
+    await page.reload();
+    await expect.poll(() => page.getByTestId('change-lang').innerText()).toBe('English');
     await lang.click();
     await expect.poll(() => lang.innerText()).toBe('中文');
     await page.reload();
-    await expect.poll(() => page.getByTestId('change-lang').innerText()).toBe('English');
+    await expect.poll(() => page.getByTestId('change-lang').innerText()).toBe('中文');
   });
 });
