@@ -3,6 +3,7 @@
 //   npm run bench                  everything (a few minutes)
 //   npm run bench -- --only=connect,latency,codecs,leaks,response,measure,tunes,web
 //   npm run bench -- --only=eqedit  the EQ screen's tap-to-write row alone (part of web)
+//   npm run bench -- --only=graphdrag  the graph-drag frame rows alone (part of web)
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -18,7 +19,7 @@ const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const only = onlyArg ? onlyArg.slice(7).split(',').filter(Boolean) : [];
 const want = (name) => only.length === 0 || only.includes(name);
 /** Parts run in the browser rather than by the Node benches. */
-const WEB_PARTS = ['web', 'eqedit'];
+const WEB_PARTS = ['web', 'eqedit', 'graphdrag'];
 
 function runNode(file) {
   const nodeOnly = only.filter((n) => !WEB_PARTS.includes(n));
@@ -248,7 +249,7 @@ async function part(name, run) {
   }
 }
 
-if (want('web') || want('eqedit')) {
+if (want('web') || want('eqedit') || want('graphdrag')) {
   web = { errors: {} };
   if (want('web')) {
     const bundle = join(outDir, 'bundle');
@@ -262,11 +263,13 @@ if (want('web') || want('eqedit')) {
   await part('test build', () => build(root, testBundle, 'test'));
   if (!web.errors['test build'] && want('web')) {
     web.connect = await part('browser connect', () => connectTimes(testBundle, DEMO_BOARDS));
-    web.graphDrag = await part('graph drag', () => graphDragFrames(testBundle));
     const wav = join(root, '..', 'shared', 'fixtures', 'measure', 'pink-through-car.wav');
     web.analyser = await part('analyser', () => analyserRates(testBundle, wav));
   }
-  if (!web.errors['test build']) web.eqEdit = await part('eq edit', () => eqEditTimes(testBundle));
+  if (!web.errors['test build'] && (want('web') || want('graphdrag')))
+    web.graphDrag = await part('graph drag', () => graphDragFrames(testBundle));
+  if (!web.errors['test build'] && (want('web') || want('eqedit')))
+    web.eqEdit = await part('eq edit', () => eqEditTimes(testBundle));
 }
 const result = {
   date: started.toISOString(),
