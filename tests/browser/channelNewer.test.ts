@@ -204,14 +204,14 @@ describe.each([
     const since = await mark(page, board);
     await stepSlider(page, 'level-block', 'plus', 1);
     await expect.poll(() => text(page, 'level-block', 'delay-value'), soon).toBe('0.02ms');
-    await page.getByTestId('level-block').locator('[data-unit="cm"]').click();
+    await page.getByTestId('level-block').locator('[data-value="cm"]').click();
     expect(await text(page, 'level-block', 'delay-value')).toBe('0.7cm');
     if (family === '735') {
       await selectChannel(page, 5);
       expect(await text(page, 'level-block', 'delay-value')).toBe('1640.1cm');
-      await page.getByTestId('level-block').locator('[data-unit="ms"]').click();
+      await page.getByTestId('level-block').locator('[data-value="ms"]').click();
       expect(await text(page, 'level-block', 'delay-value')).toBe('46.86ms');
-    } else await page.getByTestId('level-block').locator('[data-unit="ms"]').click();
+    } else await page.getByTestId('level-block').locator('[data-value="ms"]').click();
     await page.waitForTimeout(600);
     expect((await writesSince(since)).map((f) => [f.op, f.args.channel, f.args.delay])).toEqual([
       ['writeChannelDelay', 2, 1],

@@ -2,7 +2,15 @@
 // milliseconds, or centimetres of sound travel (0.7 cm per step), as the store's
 // `delay_unit` says. Integer arithmetic first, so 2343 steps read 46.86, not 46.859999.
 
+import { t } from '../../locale';
+
 export { DELAY_MAX_STEPS } from '../../tune/delaySteps';
+
+/** The units a delay is read in, as the unit switch offers them. */
+export const delayUnits = () => [
+  { value: 'ms', label: t('ms') },
+  { value: 'cm', label: t('cm') },
+];
 
 /** The number alone: "2.00" in ms, "70.0" in cm. Any unit but "cm" counts as ms. */
 export function delayValueText(steps: number, unit: string): string {
