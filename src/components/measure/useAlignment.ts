@@ -6,7 +6,7 @@ import { devData } from '@/data/dev-data';
 import { showNotConnectedDialog } from '@/app/notConnected';
 import type { Proposal } from '@/tune/timeAlignment';
 import { channelCount } from '../sync/linkRules';
-import { runJob } from '../tune/jobRunner';
+import { runJobWhile } from '../tune/jobRunner';
 import { tuningHistory } from '../tune/tuningHistory';
 import { currentTuning, type WriteJob } from '../tune/tuningWriter';
 import { measureSpeaker, proposeFromArrivals, type SpeakerResult } from './alignment';
@@ -71,15 +71,7 @@ export function useAlignment(session: MeasureSession) {
   }
 
   /** Writes behind the app's waiting popup, which also reports a link lost meanwhile. */
-  async function follow(job: WriteJob | null): Promise<boolean> {
-    if (!job) return false;
-    s.writing = true;
-    try {
-      return (await runJob(job)).state === 'done';
-    } finally {
-      s.writing = false;
-    }
-  }
+  const follow = (job: WriteJob | null) => runJobWhile(s, job);
 
   async function apply(): Promise<void> {
     const now = currentTuning();

@@ -12,7 +12,7 @@ import { MeasureError, type RefusalReason } from '@/measure/recording';
 import { showNotConnectedDialog } from '@/app/notConnected';
 import { familyOf } from '@/tune/tuningState';
 import { linkedChannels, SYNC_MODE } from '../sync/linkRules';
-import { runJob } from '../tune/jobRunner';
+import { runJobWhile } from '../tune/jobRunner';
 import { tuningHistory } from '../tune/tuningHistory';
 import { currentTuning, type WriteJob } from '../tune/tuningWriter';
 import {
@@ -130,15 +130,7 @@ export function useAutoEq(session: MeasureSession) {
   }
 
   /** Writes behind the app's waiting popup, which also reports a link lost meanwhile. */
-  async function follow(job: WriteJob | null): Promise<boolean> {
-    if (!job) return false;
-    s.writing = true;
-    try {
-      return (await runJob(job)).state === 'done';
-    } finally {
-      s.writing = false;
-    }
-  }
+  const follow = (job: WriteJob | null) => runJobWhile(s, job);
 
   async function apply(): Promise<void> {
     const now = currentTuning();

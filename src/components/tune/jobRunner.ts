@@ -60,3 +60,17 @@ export async function runJob(
   } else if (popup) jobView.finishedKey = 'tune.applyDone';
   return result;
 }
+
+/**
+ * Runs a job, if there is one, with `busy.writing` set meanwhile (the screen holds
+ * its buttons by it); whether every write reached the board.
+ */
+export async function runJobWhile(busy: { writing: boolean }, job: WriteJob | null): Promise<boolean> {
+  if (!job) return false;
+  busy.writing = true;
+  try {
+    return (await runJob(job)).state === 'done';
+  } finally {
+    busy.writing = false;
+  }
+}
