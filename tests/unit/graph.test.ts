@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bandAt, boardFreq, pinchedQ, wheeledQ } from '../../src/components/graph/graphEdits';
 import { GestureTracker, TAP_SLOP, type Hit, type Point } from '../../src/components/graph/graphGestures';
+import { dbLabelPlaces } from '../../src/components/graph/graphDraw';
 import { dbTicks, FREQ_TICKS, freqLabel, makeScale, plotBox } from '../../src/components/graph/graphScale';
 
 describe('graph scale', () => {
@@ -43,6 +44,20 @@ describe('graph scale', () => {
     [-42, 12, [-36, -24, -12, 0, 12]],
   ])('grids %d..%d dB at %j', (lo, hi, ticks) => {
     expect(dbTicks(lo, hi)).toEqual(ticks);
+  });
+
+  it.each([
+    [150, [-18, -12, -6, 0, 6, 12, 18]],
+    [120, [-12, -6, 0, 6, 12]],
+    [80, [-12, 0, 12]],
+  ])('a plot %d px high labels %j dB, no two labels closer than a figure', (height, labelled) => {
+    const small = makeScale(plotBox(330, height), { fMin: 20, fMax: 20000, dbMin: -18, dbMax: 18 });
+    const places = dbLabelPlaces(small, dbTicks(-18, 18));
+    expect(places.map((p) => p.db).sort((a, b) => a - b)).toEqual(labelled);
+    const ys = places.map((p) => p.y).sort((a, b) => a - b);
+    for (let i = 1; i < ys.length; i++) expect(ys[i] - ys[i - 1]).toBeGreaterThanOrEqual(13);
+    expect(Math.min(...ys)).toBeGreaterThanOrEqual(small.box.top);
+    expect(Math.max(...ys)).toBeLessThanOrEqual(small.box.bottom);
   });
 });
 

@@ -71,19 +71,32 @@ function drawGrid(ctx: CanvasRenderingContext2D, s: GraphScale, theme: GraphThem
   }
   ctx.textAlign = 'right';
   ctx.textBaseline = 'middle';
-  for (const db of dbTicks(range.dbMin, range.dbMax)) {
+  const ticks = dbTicks(range.dbMin, range.dbMax);
+  for (const db of ticks) {
     const y = Math.round(s.y(db)) + 0.5;
     ctx.strokeStyle = db === 0 ? theme.zero : theme.grid;
     ctx.beginPath();
     ctx.moveTo(box.left, y);
     ctx.lineTo(box.right, y);
     ctx.stroke();
-    ctx.fillText(
-      db > 0 ? `+${db}` : String(db),
-      box.left - 4,
-      Math.min(Math.max(y, box.top + 5), box.bottom - 5),
-    );
   }
+  for (const { db, y } of dbLabelPlaces(s, ticks)) ctx.fillText(db > 0 ? `+${db}` : String(db), box.left - 4, y);
+}
+
+/** Least room between two dB labels, in CSS pixels: a 10 px figure and some air. */
+const DB_LABEL_GAP = 13;
+
+/**
+ * Where the dB labels go: each beside its line, kept inside the plot, and only where
+ * it does not crowd a label nearer 0 dB (a short plot labels every other line).
+ */
+export function dbLabelPlaces(s: GraphScale, ticks: readonly number[]): { db: number; y: number }[] {
+  const placed: { db: number; y: number }[] = [];
+  for (const db of [...ticks].sort((a, b) => Math.abs(a) - Math.abs(b))) {
+    const y = Math.min(Math.max(Math.round(s.y(db)) + 0.5, s.box.top + 5), s.box.bottom - 5);
+    if (placed.every((p) => Math.abs(p.y - y) >= DB_LABEL_GAP)) placed.push({ db, y });
+  }
+  return placed;
 }
 
 const CURVE_LOOK: Record<CurveStyle, { width: number; dash: number[]; color: keyof GraphTheme }> = {
