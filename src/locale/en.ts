@@ -190,6 +190,7 @@ export const en = {
     offline: 'Not connected: changes stay in the app and are not sent to the board',
     lost: 'The link to the board was lost: changes stay in the app and are not sent',
     noInputs: 'No input in use',
+    more: 'More',
   },
 
   // The link to the board: lost answers, failed writes, reconnecting, edits not sent

@@ -190,6 +190,7 @@ export const zh = {
     offline: '设备未连接：修改只保存在本机，不会发送到设备',
     lost: '与设备的连接已断开：修改只保存在本机，不会发送到设备',
     noInputs: '没有使用中的输入',
+    more: '更多',
   },
 
   // The link to the board: lost answers, failed writes, reconnecting, edits not sent

@@ -1,7 +1,7 @@
 // Both EQ screens and both link dialogs on a 360 × 640 phone, in English and
-// Chinese: their texts, that everything is in sight (with the link status bar or
-// the not-connected line on top, by scrolling the screen), screenshots, and
-// editing while the link is down.
+// Chinese: their texts, that everything is in sight without scrolling (also with
+// the link status bar or the not-connected lines on top, where the graph gives
+// way), screenshots, and editing while the link is down.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectDemo, screenshot } from './harness';
@@ -15,7 +15,7 @@ const LOWER = [
   '.eq-edit__row',
   '.button-slider__btn',
   '.eq-screen__btn',
-  '.filter-text__btn',
+  '[data-testid="eq-more"]',
   '.tab-bar__item',
 ];
 
@@ -77,22 +77,11 @@ function clipped(page: Page, selectors: string[]): Promise<string[]> {
   }, selectors);
 }
 
-/**
- * Everything in sight at once; or, where the bars on top leave too little room, the
- * screen scrolls: at its top the upper part is in sight, at its end the lower part.
- */
-async function fits(page: Page, atOnce: boolean): Promise<string[]> {
+/** Everything in sight at once, without scrolling the screen. */
+async function fits(page: Page): Promise<string[]> {
   const screen = page.locator('[data-testid^="eq-screen-"]');
-  if (atOnce) {
-    const scrolls = await screen.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
-    return [...(scrolls ? ['the screen scrolls'] : []), ...(await clipped(page, [...UPPER, ...LOWER]))];
-  }
-  await screen.evaluate((el) => (el.scrollTop = 0));
-  const upper = await clipped(page, UPPER);
-  await screen.evaluate((el) => (el.scrollTop = el.scrollHeight));
-  const lower = await clipped(page, LOWER);
-  await screen.evaluate((el) => (el.scrollTop = 0));
-  return [...upper, ...lower];
+  const scrolls = await screen.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+  return [...(scrolls ? ['the screen scrolls'] : []), ...(await clipped(page, [...UPPER, ...LOWER]))];
 }
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
@@ -136,7 +125,7 @@ describe.each([
     expect(await frame.locator('.eq-screen__btn').allInnerTexts()).toEqual(texts.buttons);
     await page.getByTestId('eq-row').nth(12).click();
     for (let i = 0; i < 3; i++) await step(page, 'gain', 'minus');
-    expect(await fits(page, true)).toEqual([]);
+    expect(await fits(page)).toEqual([]);
     await screenshot(page, `eq-${family}-${lang}`);
 
     await page.getByTestId('eq-link').click();
@@ -159,7 +148,7 @@ describe.each([
       .getByTestId('waiting-popup')
       .waitFor({ state: 'hidden', timeout: 30_000 });
     await page.getByTestId('sync-status').waitFor();
-    expect(await fits(page, false)).toEqual([]);
+    expect(await fits(page)).toEqual([]);
     await screenshot(page, `eq-${family}-${lang}-linked`);
     expect(errors).toEqual([]);
   });
@@ -190,7 +179,7 @@ describe('editing while the link is down', () => {
     for (let i = 0; i < 4; i++) await step(page, 'gain', 'plus');
     expect((await tableRows(page))[band][3]).toBe(((onBoard.gain + 4) / 10).toFixed(1));
     await page.getByTestId('pending-edits-bar').waitFor();
-    expect(await fits(page, false)).toEqual([]);
+    expect(await fits(page)).toEqual([]);
     await screenshot(page, 'eq-735-en-offline');
     await page.waitForTimeout(500);
     expect(ops(await since())).toEqual([]);

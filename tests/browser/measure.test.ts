@@ -175,15 +175,16 @@ describe('measuring for a 735 board', () => {
     const { page } = app;
     const shell = (url: string) =>
       page.evaluate((u) => (globalThis as unknown as Shell).__tunvexShell.push(u), url);
-    for (const [screen, button, part] of [
-      ['/pages/M735/eq-page', 'eq-measure', 'auto-eq'],
-      ['/pages/M735/delay-page', 'open-measure', 'alignment'],
-    ]) {
+    // The taps that open it: on the EQ screen through its "More" sheet.
+    for (const [screen, taps, part] of [
+      ['/pages/M735/eq-page', ['eq-more', 'eq-measure'], 'auto-eq'],
+      ['/pages/M735/delay-page', ['open-measure'], 'alignment'],
+    ] as const) {
       await shell(screen);
-      await page.getByTestId(button).click();
+      for (const id of taps) await page.getByTestId(id).click();
       await page.getByTestId(part).waitFor();
       await page.getByTestId('measure-screen').getByRole('button', { name: 'Back' }).click();
-      await page.getByTestId(button).waitFor();
+      await page.getByTestId(taps[0]).waitFor();
       expect(await page.getByTestId('measure-screen').count()).toBe(0);
       await page.evaluate(() => (globalThis as unknown as Shell).__tunvexShell.back(1));
     }

@@ -116,6 +116,7 @@ describe('735 EQ screen: undo, redo and A/B', () => {
       'Filter 6: ON  PK  Fc 8000 Hz  Gain 2.5 dB   Q 20',
     ].join('\n');
     const mark = await logMark(page, rig.id);
+    await page.getByTestId('eq-more').click();
     await page.getByTestId('filters-import').click();
     await page.getByTestId('filter-text-area').fill(text);
     await page.getByTestId('filter-text-fill').click();
@@ -142,6 +143,7 @@ describe('735 EQ screen: undo, redo and A/B', () => {
       .poll(() => page.getByTestId('eq-row').nth(1).locator('span').allInnerTexts())
       .toEqual(['EQ2', '1000', '1.4', '-12.0']);
 
+    await page.getByTestId('eq-more').click();
     await page.getByTestId('filters-export').click();
     const exported = await page.getByTestId('filter-text-area').inputValue();
     expect(exported.split('\n').slice(0, 2)).toEqual([
