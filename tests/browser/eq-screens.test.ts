@@ -174,7 +174,7 @@ describe('editing while the link is down', () => {
     await page.getByTestId('not-connected-bar').waitFor();
     await expect
       .poll(() => page.getByTestId('not-connected-bar').innerText(), { timeout: 30_000 })
-      .toContain('Not connected: changes stay in the app and are not sent to the board');
+      .toContain('The link to the board was lost: changes stay in the app and are not sent');
     const since = await logMark(page, rig.id);
     for (let i = 0; i < 4; i++) await step(page, 'gain', 'plus');
     expect((await tableRows(page))[band][3]).toBe(((onBoard.gain + 4) / 10).toFixed(1));
