@@ -9,6 +9,7 @@ import { routes, ENTRY_PAGE } from './routes';
 import { prefetchWhenIdle } from './prefetchPages';
 import { loadIconFont } from './iconFont';
 import { launch } from './launch';
+import { landingRoute } from './landing';
 import { installBrowserBack, installNativeBackButton, routeFromHash } from './backKey';
 import { fill, getLocale, t } from '../locale';
 import { appStore } from '../store/appStore';
@@ -44,7 +45,8 @@ async function start(): Promise<void> {
   installNavigator(router, { exitApp: native ? () => void CapApp.exitApp() : undefined });
   createApp(App).use(router).mount('#app');
 
-  const initial = routeFromHash(location.hash) ?? ENTRY_PAGE;
+  // Never a screen of a board that is not connected: the search screen when a board is remembered.
+  const initial = await landingRoute(routeFromHash(location.hash), ENTRY_PAGE);
   const opened = await relaunch('/' + initial);
   if (!opened) await relaunch('/' + ENTRY_PAGE);
   if (native) installNativeBackButton();

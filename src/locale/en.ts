@@ -302,6 +302,7 @@ export const en = {
   // Search screen: demo boards and list hints
   searchPage: {
     demoBadge: 'DEMO',
+    lastUsed: 'Last used',
     demoBoards: 'Demo boards',
     demoHint: 'Built-in virtual boards, to try the app without hardware',
     emptyIdle: 'Press Scan to look for boards nearby',

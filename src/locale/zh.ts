@@ -305,6 +305,7 @@ export const zh = {
   // Search screen: demo boards and list hints
   searchPage: {
     demoBadge: '演示',
+    lastUsed: '上次连接',
     demoBoards: '演示设备',
     demoHint: '内置的虚拟设备，无需硬件即可体验',
     emptyIdle: '点击扫描设备，查找附近的设备',

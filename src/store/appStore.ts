@@ -51,6 +51,16 @@ function rememberDevice(id: string): void {
   }
 }
 
+/** The board a link was made to last (kept on the phone), or null; a storage failure counts as none. */
+export async function readLastDevice(): Promise<string | null> {
+  try {
+    return (await storage.getItem(LAST_DEVID_KEY)) || null;
+  } catch (e) {
+    log('warn', 'could not read last_devid', e);
+    return null;
+  }
+}
+
 function setConnected(connected: boolean, id: string): void {
   const dev = state.dev_state;
   if (connected) {

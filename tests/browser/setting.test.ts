@@ -205,7 +205,15 @@ describe('setting screens without the command port or without a board', () => {
     ['pages/setting-page', 'en-US', 'Not connect', 'Connect'],
     ['pages/M735/setting-page', 'zh-CN', '未连接', '连接'],
   ])('%s without a link: Connect opens the search screen in place', async (route, locale, title, connect) => {
-    const { page } = await openApp({ route, locale, viewport: { width: 360, height: 640 }, speed: 4 });
+    // Reached without a board as after a lost link: an address alone never opens a board screen.
+    const { page } = await openApp({ locale, viewport: { width: 360, height: 640 }, speed: 4 });
+    await page.evaluate(
+      (r) =>
+        (
+          globalThis as unknown as { __tunvexShell: { relaunch(u: string): Promise<boolean> } }
+        ).__tunvexShell.relaunch('/' + r),
+      route,
+    );
     await page.getByTestId('setting-screen').waitFor();
     expect(await textOf(page, 'connection-title')).toBe(title);
     expect(await textOf(page, 'setting-connect')).toBe(connect);

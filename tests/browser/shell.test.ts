@@ -79,11 +79,14 @@ describe('page stack', () => {
     await screenshot(page, 'shell-home735-zh');
   });
 
-  it('opens the page an address names', async () => {
-    const { page } = await openApp({ route: 'pages/M735/mix-page' });
-    await expect.poll(() => pages(page)).toEqual(['pages/M735/mix-page']);
-    await expect.poll(() => page.locator('.nav-bar__title').innerText()).toBe('MixSetting');
-    await expect.poll(() => page.locator('.tab-bar__item--active').innerText()).toContain('Mix');
+  it('opens the page an address names, but no board screen while no board is connected', async () => {
+    const { page } = await openApp({ route: 'pages/measure-page' });
+    await expect.poll(() => pages(page)).toEqual(['pages/measure-page']);
+    await expect.poll(() => page.locator('.nav-bar__title').innerText()).toBe('Measure');
+    // A tuning screen's address, with no board remembered: the entry page, showing no board's values.
+    const tuning = await openApp({ route: 'pages/M735/mix-page' });
+    await expect.poll(() => pages(tuning.page)).toEqual(['pages/home-page']);
+    expect(await tuning.page.getByTestId('volume-value').innerText()).toBe('—');
   });
 });
 
