@@ -122,7 +122,7 @@ describe('device search', () => {
   });
 
   it('after a failed and a refused attempt, the next board relaunches home once and the refusal is said once', async () => {
-    const { page, errors } = await openApp({ locale: 'zh-CN' });
+    const { page, errors } = await openApp({ locale: 'zh-CN', viewport: { width: 360, height: 640 } });
     await page.evaluate(() => {
       const d = (globalThis as DemoWindow).__tunvexDemo;
       d.board(d.ids.dsp735)!.knobs.connectError = 10003;
