@@ -95,6 +95,7 @@ const TEXTS = {
     noMode: 'Please select Link mode',
     all: 'Link All',
     eq: 'EQ',
+    more: ['Import filters', 'Export filters', 'Auto-EQ'],
   },
   zh: {
     title: '均衡设置',
@@ -104,6 +105,7 @@ const TEXTS = {
     noMode: '请选择联调模式',
     all: '全车联调',
     eq: '均衡',
+    more: ['导入滤波器', '导出滤波器', '自动均衡'],
   },
 };
 
@@ -127,6 +129,22 @@ describe.each([
     for (let i = 0; i < 3; i++) await step(page, 'gain', 'minus');
     expect(await fits(page)).toEqual([]);
     await screenshot(page, `eq-${family}-${lang}`);
+
+    // The further actions wait behind More, in a sheet that fits and closes on Cancel.
+    await page.getByTestId('eq-more').click();
+    const sheet = page.getByTestId('more-sheet');
+    await sheet.waitFor();
+    expect((await sheet.locator('button').allInnerTexts()).map((s) => s.trim())).toEqual(texts.more);
+    // Once it has slid up, the sheet lies inside the window.
+    await expect
+      .poll(async () => {
+        const box = await page.locator('.van-action-sheet:visible').boundingBox();
+        return box && box.y >= 0 && box.y + box.height <= 640.5;
+      }, soon)
+      .toBe(true);
+    await screenshot(page, `eq-${family}-${lang}-more`);
+    await page.locator('.van-action-sheet__cancel:visible').click();
+    await sheet.waitFor({ state: 'hidden' });
 
     await page.getByTestId('eq-link').click();
     await dialog(page).waitFor();
