@@ -9,10 +9,10 @@ import type { VirtualBleCentral } from '../virtual-board';
 import { defaultDemoMode, demoMode, loadDemoMode, saveDemoMode } from './demoMode';
 import { log } from '../core/log';
 // Every family's parser must be registered before the first notification arrives,
-// whichever screen is open: the modules register themselves when loaded.
+// whichever screen is open: the modules register themselves when loaded. The 520
+// module comes with the app; the newer families' modules come after the first
+// screen, and a connection waits for them (link/newerFamilies).
 import '../utils/sdk';
-import '../utils/sdk735';
-import '../utils/sdk7345';
 
 export const DEMO_MEMBER = 'demo';
 export const REAL_MEMBER = 'real';

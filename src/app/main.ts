@@ -6,7 +6,7 @@ import '@vant/touch-emulator';
 import './theme.css';
 import App from './App.vue';
 import { routes, ENTRY_PAGE } from './routes';
-import { prefetchWhenIdle } from './prefetchPages';
+import { prefetchWhenIdle, whenIdle } from './prefetchPages';
 import { loadIconFont } from './iconFont';
 import { launch } from './launch';
 import { landingRoute } from './landing';
@@ -15,6 +15,7 @@ import { fill, getLocale, t } from '../locale';
 import { appStore } from '../store/appStore';
 import { installNavigator, relaunch } from '../platform/navigator';
 import { installAppCentral } from './central';
+import { loadNewerFamilies } from '../link/newerFamilies';
 import { isNativePlatform } from '../platform/system';
 import { setUiPort, ui } from '../platform/ui';
 import { applyVantLocale, showConfirm, VantUi } from './ui-vant';
@@ -52,6 +53,8 @@ async function start(): Promise<void> {
   if (native) installNativeBackButton();
   else installBrowserBack(router);
   void installTuningWatchers();
+  // No board can answer before the first screen is up; a connection waits for them all the same.
+  whenIdle(() => void loadNewerFamilies());
   prefetchWhenIdle(router);
 }
 

@@ -18,10 +18,14 @@ export function prefetchPages(router: Router): Promise<void> {
 
 type IdleScheduler = (run: () => void, options?: { timeout: number }) => void;
 
-/** Runs `prefetchPages` once the browser is idle after the first screen has painted. */
-export function prefetchWhenIdle(router: Router): void {
-  const run = () => void prefetchPages(router);
+/** Runs `run` once the browser is idle after the first screen has painted. */
+export function whenIdle(run: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
   if (idle) idle(run, { timeout: 2000 });
   else setTimeout(run, 200);
+}
+
+/** Runs `prefetchPages` once the browser is idle after the first screen has painted. */
+export function prefetchWhenIdle(router: Router): void {
+  whenIdle(() => void prefetchPages(router));
 }

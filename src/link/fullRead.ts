@@ -5,8 +5,7 @@ import { devData } from '../data/dev-data';
 import { appStore } from '../store/appStore';
 import { eventBus } from '../core/eventBus';
 import { sdk } from '../protocol/520/sdk';
-import { sdk735 } from '../protocol/newer/sdk735';
-import { sdk7345 } from '../protocol/newer/sdk7345';
+import { whenNewerFamilies } from './newerFamilies';
 
 /** Empty entries between the begin marker and the read, so the board settles first. */
 const SETTLE_NOPS = 8;
@@ -14,19 +13,25 @@ const LINK_CHECK_MS = 500;
 
 const linkUp = () => appStore.state.bt_state.connected && appStore.state.dev_state.connection_state === 2;
 
+type CommandReader = Pick<typeof sdk, 'sendBeginReading' | 'sendNop' | 'readSetting' | 'sendEndReading'>;
+
+function queueMarkedRead(m: CommandReader): void {
+  m.sendBeginReading();
+  m.sendNop(SETTLE_NOPS);
+  m.readSetting();
+  m.sendEndReading();
+}
+
 /** Queues the family's whole read between its markers. */
 function queueRead(): void {
   devData.receiveEQChannelCount = 0;
   devData.receiveMixChannelCount = 0;
   devData.receiveChannelSettingCount = 0;
   // A 7345 board, and a 520 board without the command port, are read through quick control.
-  if (devData.is7345) return sdk7345.readDevInfo();
-  const m = devData.supportV2 ? sdk735 : devData.supportOldBLEPort ? sdk : null;
-  if (!m) return sdk.readDevInfo();
-  m.sendBeginReading();
-  m.sendNop(SETTLE_NOPS);
-  m.readSetting();
-  m.sendEndReading();
+  if (devData.is7345) return whenNewerFamilies((m) => m.sdk7345.readDevInfo());
+  if (devData.supportV2) return whenNewerFamilies((m) => queueMarkedRead(m.sdk735));
+  if (devData.supportOldBLEPort) return queueMarkedRead(sdk);
+  sdk.readDevInfo();
 }
 
 /** Reads the whole tuning; true once it has been read, false when the link went first. */

@@ -29,6 +29,7 @@ import {
 } from './setupRun';
 import { ReceiveWorker } from '../transport/receiveWorker';
 import { SendWorker } from '../transport/sendWorker';
+import { loadNewerFamilies, newerFamilies } from './newerFamilies';
 
 const SERVICE = bt.expectServiceId;
 const LOADING_MS = 9999;
@@ -160,7 +161,10 @@ export async function connectTo(deviceId: string): Promise<boolean> {
     // Shown from the tap on: the pause for the scan to stop is part of the wait.
     setupUi.showLoadingToast(stepMessage('connecting', 1), LOADING_MS);
     void linkCalls().stopScan();
+    // The newer families' parsers must be there before the board can answer.
+    const families = loadNewerFamilies();
     await pause(s, 1000);
+    if (!newerFamilies()) await step(s, families);
     SendWorker.stop();
     connectionTimers.clearAll();
     installStateHandler(watchSetupBoard);

@@ -12,12 +12,12 @@ import { t } from '../locale';
 import { log } from '../core/log';
 import { connectionTimers } from '../transport/connectionTimers';
 import { sdk } from '../protocol/520/sdk';
-import { sdk7345 } from '../protocol/newer/sdk7345';
 import { refuseBoard } from '../protocol/boardVerdict';
 import { showError } from './linkErrors';
 import { linkCalls } from './linkCalls';
 import { isLinkQuiet, setupUi as ui } from './linkQuiet';
 import { stepMessage } from './setupSteps';
+import { whenNewerFamilies } from './newerFamilies';
 
 export type VersionKind = 'bt' | 'mcu';
 
@@ -186,7 +186,7 @@ function recognised7345(): void {
   sdk.reqSongListJL();
   // No identification answer asks for it on this family: without it the player
   // would show "---" until the board moves to another song.
-  sdk7345.reqCurrentSong();
+  whenNewerFamilies((m) => m.sdk7345.reqCurrentSong());
   eventBus.emit('finish_read');
 }
 

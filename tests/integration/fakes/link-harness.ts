@@ -7,6 +7,7 @@ import { devData } from '../../../src/data/dev-data';
 import { appStore } from '../../../src/store/appStore';
 import { setLocale } from '../../../src/locale';
 import { blueToothOperation } from '../../../src/utils/blueToothOperation';
+import { loadNewerFamilies } from '../../../src/link/newerFamilies';
 import { ReceiveWorker, SendWorker } from '../../../src/utils/worker';
 import { eventBus } from '../../../src/core/eventBus';
 import { VirtualBoard, type FaultKnobs } from '../../../src/virtual-board/board';
@@ -29,6 +30,10 @@ export interface Harness {
   /** Central calls in order, with the fake clock's time. */
   calls: { op: string; at: number; args: unknown[] }[];
 }
+
+// The newer families' modules are there, as in the app once its first screen is up
+// (a set-up would otherwise wait for them on the real clock).
+await loadNewerFamilies();
 
 const WATCHED = [
   'openAdapter',
