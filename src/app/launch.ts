@@ -29,7 +29,7 @@ let stopRemembering: (() => void) | null = null;
 export async function launch(readInfo: () => Promise<SystemInfo> = getSystemInfo): Promise<SystemInfo> {
   const info = await readInfo();
   applySystemInfo(info);
-  setLocale(await launchLocale(info.language));
+  await setLocale(await launchLocale(info.language));
   stopRemembering?.();
   stopRemembering = rememberLocaleChoices();
   devData.initOEM(globalData.osName);

@@ -11,7 +11,7 @@ import { loadIconFont } from './iconFont';
 import { launch } from './launch';
 import { landingRoute } from './landing';
 import { installBrowserBack, installNativeBackButton, routeFromHash } from './backKey';
-import { fill, getLocale, t } from '../locale';
+import { fill, getLocale, loadLocale, t } from '../locale';
 import { appStore } from '../store/appStore';
 import { installNavigator, relaunch } from '../platform/navigator';
 import { installAppCentral } from './central';
@@ -53,8 +53,12 @@ async function start(): Promise<void> {
   if (native) installNativeBackButton();
   else installBrowserBack(router);
   void installTuningWatchers();
-  // No board can answer before the first screen is up; a connection waits for them all the same.
-  whenIdle(() => void loadNewerFamilies());
+  // After the first screen: the other language, so that a switch is instant, and the
+  // newer families' modules (no board answers before; a connection waits for them all the same).
+  whenIdle(() => {
+    void loadLocale('zh');
+    void loadNewerFamilies();
+  });
   prefetchWhenIdle(router);
 }
 

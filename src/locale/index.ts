@@ -1,20 +1,26 @@
 // The message catalogue: look-up by dotted key in the active locale. The active
 // locale is reactive, so every text read through `t` in a render follows a switch.
+// English comes with the app; the Chinese table is a chunk of its own, loaded before
+// the first screen when it is the launch language and in the background otherwise.
+// A switch to a table still on its way takes effect once it has arrived.
 import { readonly, ref } from 'vue';
 import { deepFreeze } from '../core/deepFreeze';
 import { log } from '../core/log';
-import { zh as zhTable } from './zh';
 import { en as enTable } from './en';
+import { zhWithoutEnglish } from './zhWithoutEnglish';
+import type { zh as zhTable } from './zh';
 import type { DottedKey, LocaleName, MessageTable } from './types';
 
 export type { LocaleName, MessageTable, MessageGroup } from './types';
 export type MessageKey = DottedKey<typeof zhTable>;
 
-export const zh: MessageTable = deepFreeze(zhTable);
 export const en: MessageTable = deepFreeze(enTable);
 
-const tables: Readonly<Record<LocaleName, MessageTable>> = { zh, en };
+const tables: Partial<Record<LocaleName, MessageTable>> = { en };
+const loading = new Map<LocaleName, Promise<boolean>>();
 const active = ref<LocaleName>('en');
+/** The locale last asked for: a table that arrives after another switch does not take over. */
+let wanted: LocaleName = 'en';
 
 /** Read-only view of the active locale, for code that watches it (e.g. a UI kit's own texts). */
 export const activeLocale = readonly(active);
@@ -30,18 +36,56 @@ export function getLocale(): LocaleName {
   return active.value;
 }
 
-/** Unknown names are ignored so a bad caller cannot leave the app without texts. */
-export function setLocale(locale: LocaleName): void {
+/** The Chinese table, a chunk of its own. */
+const loadZh = (): Promise<MessageTable> => import('./zh').then((m) => deepFreeze(m.zh));
+
+/**
+ * Loads the table of `locale` (once); true when it is there. A failed load is
+ * logged and tried again at the next call.
+ */
+export function loadLocale(locale: LocaleName): Promise<boolean> {
+  if (tables[locale]) return Promise.resolve(true);
+  let pending = loading.get(locale);
+  if (!pending) {
+    pending = loadZh().then(
+      (table) => {
+        tables[locale] = table;
+        return true;
+      },
+      (e: unknown) => {
+        log('error', `the ${locale} texts failed to load`, e);
+        loading.delete(locale);
+        return false;
+      },
+    );
+    loading.set(locale, pending);
+  }
+  return pending;
+}
+
+/**
+ * Switches at once to a loaded table; to one still on its way once it has arrived
+ * (a table that cannot be loaded leaves the locale as it was). Unknown names are
+ * ignored so a bad caller cannot leave the app without texts.
+ */
+export function setLocale(locale: LocaleName): Promise<void> {
   if (!isLocaleName(locale)) {
     log('warn', 'ignoring unknown locale', locale);
-    return;
+    return Promise.resolve();
   }
-  active.value = locale;
+  wanted = locale;
+  if (tables[locale]) {
+    active.value = locale;
+    return Promise.resolve();
+  }
+  return loadLocale(locale).then((loaded) => {
+    if (loaded && wanted === locale) active.value = locale;
+  });
 }
 
 /** The language button: "zh" becomes "en", anything else "zh". */
 export function toggleLocale(): LocaleName {
-  setLocale(active.value === 'zh' ? 'en' : 'zh');
+  void setLocale(active.value === 'zh' ? 'en' : 'zh');
   return active.value;
 }
 
@@ -68,13 +112,14 @@ function lookup(table: MessageTable, key: string): string | undefined {
 
 /**
  * Text of `key` in the active locale; the other locale's text when the active one
- * lacks it; the key itself when neither has it. Never blank for a non-empty key.
+ * lacks it (English lacks only texts that live apart, so it never waits for the
+ * Chinese table); the key itself when neither has it. Never blank for a non-empty key.
  */
 export function t(key: MessageKey | (string & {})): string {
   if (typeof key !== 'string') return String(key);
   const current = active.value;
-  const other: LocaleName = current === 'zh' ? 'en' : 'zh';
-  return lookup(tables[current], key) ?? lookup(tables[other], key) ?? key;
+  const other = tables[current === 'zh' ? 'en' : 'zh'] ?? zhWithoutEnglish;
+  return lookup(tables[current] ?? en, key) ?? lookup(other, key) ?? key;
 }
 
 /**

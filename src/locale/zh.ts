@@ -1,6 +1,7 @@
 // Chinese texts. Keys double as the names of sources, filter types and output and
 // input types in the constant tables, so they must not be renamed.
 import type { MessageTable } from './types';
+import { zhWithoutEnglish } from './zhWithoutEnglish';
 
 export const zh = {
   title: 'Tunvex',
@@ -289,10 +290,7 @@ export const zh = {
   charNotSupport: '当前特征值不支持此操作',
   otherFailed: '未知错误',
   osVersionLow: '系统版本低于 4.3 不支持 BLE',
-  alreadyConnected: '已连接',
-  needPin: '需要配对码',
-  connectTimeout: '超时请重试',
-  invalidData: '错误的数据格式',
+  ...zhWithoutEnglish,
   error_format: '错误:{0}({1})',
 
   // Kept for completeness; no screen looks them up today

@@ -8,10 +8,10 @@ import {
   setLocale,
   t,
   toggleLocale,
-  zh,
   type LocaleName,
   type MessageTable,
 } from '../../src/locale';
+import { zh } from '../../src/locale/zh';
 import { deviceConst } from '../../src/constants/deviceConst';
 import { deviceConstV2 } from '../../src/constants/deviceConstV2';
 
@@ -205,6 +205,49 @@ describe('locale', () => {
     [undefined, 'en'],
   ])('system language %j gives %s', (language, expected) => {
     expect(localeFromSystem(language)).toBe(expected);
+  });
+});
+
+describe('the Chinese table, a chunk of its own', () => {
+  /** The catalogue afresh, its Chinese table arriving when `arrive` is called. */
+  async function lateCatalogue() {
+    let arrive: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    vi.resetModules();
+    vi.doMock('../../src/locale/zh', async (original) => {
+      await arrived;
+      return original();
+    });
+    return { fresh: await import('../../src/locale'), arrive };
+  }
+  afterEach(() => vi.doUnmock('../../src/locale/zh'));
+
+  it('a switch before it arrived waits for it: English until then, never a key', async () => {
+    const { fresh, arrive } = await lateCatalogue();
+    const label = computed(() => fresh.t('changeLang'));
+    const switched = fresh.setLocale('zh');
+    await Promise.resolve();
+    expect(fresh.getLocale()).toBe('en');
+    expect(label.value).toBe('中文');
+    // The texts English shows in Chinese are there without the table.
+    for (const key of ['alreadyConnected', 'needPin', 'connectTimeout', 'invalidData'])
+      expect(fresh.t(key)).toBe(textOf(zh, key));
+    arrive();
+    await switched;
+    expect(fresh.getLocale()).toBe('zh');
+    expect(label.value).toBe('English');
+  });
+
+  it('a switch back before it arrived wins; the table is kept for the next switch', async () => {
+    const { fresh, arrive } = await lateCatalogue();
+    const toZh = fresh.setLocale('zh');
+    await fresh.setLocale('en');
+    arrive();
+    await toZh;
+    expect(fresh.getLocale()).toBe('en');
+    expect(await fresh.loadLocale('zh')).toBe(true);
+    void fresh.setLocale('zh');
+    expect(fresh.getLocale()).toBe('zh');
   });
 });
 
