@@ -52,10 +52,11 @@ async function start(): Promise<void> {
   if (!opened) await relaunch('/' + ENTRY_PAGE);
   if (native) installNativeBackButton();
   else installBrowserBack(router);
-  void installTuningWatchers();
-  // After the first screen: the other language, so that a switch is instant, and the
-  // newer families' modules (no board answers before; a connection waits for them all the same).
+  // Once the first screen has painted: the edit and measurement watchers, the other
+  // language (so that a switch is instant) and the newer families' modules (a
+  // connection waits for them all the same).
   whenIdle(() => {
+    void installTuningWatchers();
     void loadLocale('zh');
     void loadNewerFamilies();
   });
@@ -65,7 +66,8 @@ async function start(): Promise<void> {
 /**
  * The edit history, the edits kept while the link was down and a measurement's
  * restore watch the queue, the link and the board's reads. No board can be up
- * before the first screen is, so they load after it.
+ * before the first screen has painted (a connection takes seconds from the tap),
+ * so they load after it.
  */
 async function installTuningWatchers(): Promise<void> {
   try {
