@@ -4,30 +4,21 @@
 // sound value, and the stray value is logged once.
 import { deviceConst } from '../constants/deviceConst';
 import { deviceConstV2 } from '../constants/deviceConstV2';
+import { AUX_SOURCES, TUNING_RANGES, type Range } from '../constants/tuningLimits';
 import { devData } from '../data/dev-data';
 import { markRead } from '../data/readings';
 import { log } from '../core/log';
 
-export interface Range {
-  min: number;
-  max: number;
-}
+export type { Range };
 /** A range, or the list of the codes a table has. */
 export type Allowed = Range | readonly number[];
 
-const desc = deviceConst.dev_desc;
 const codes = (table: Record<string, { value: number }>) => [
   ...new Set(Object.values(table).map((e) => e.value)),
 ];
 
 export const RANGES = {
-  freq: desc.freqRange,
-  q: desc.qValueRange,
-  eqGain: desc.gainRange,
-  /** Channel gain: 4096 is 0 dB. */
-  gain: { min: 0, max: 4096 },
-  /** Steps of 0.02 ms; the delay screens offer nothing beyond 2343. */
-  delay: { min: 0, max: 2343 },
+  ...TUNING_RANGES,
   /** The newer families' volumes: 0 (off) to 60. */
   volume: { min: 0, max: 60 },
   /** 0 is off on the 520 family. */
@@ -50,7 +41,7 @@ export const TABLES = {
   ],
   defaultSource: Object.values(deviceConst.default_line_in_source),
   /** The newer families' mix source: off, high level, low level. */
-  auxSource: [255, 0, 3],
+  auxSource: AUX_SOURCES,
   output520: codes(deviceConst.output_type),
   outputNewer: codes(deviceConstV2.output_type),
   filter520: codes(deviceConst.filter_type),

@@ -1,25 +1,15 @@
 // Ranges of the tuning values as the screens edit them, shared by the tune-file
 // schema, the tuning copies and the filter-text import.
-import { deviceConst } from '../constants/deviceConst';
+import { AUX_SOURCES, TUNING_RANGES, type Range } from '../constants/tuningLimits';
 
 export type Family = '520' | '735' | '7345';
 export const FAMILIES: readonly Family[] = ['520', '735', '7345'];
 
-export interface Range {
-  min: number;
-  max: number;
-}
-
-const desc = deviceConst.dev_desc;
+export type { Range };
+export { AUX_SOURCES };
 
 export const RANGES = {
-  freq: { min: desc.freqRange.min, max: desc.freqRange.max },
-  q: { min: desc.qValueRange.min, max: desc.qValueRange.max },
-  eqGain: { min: desc.gainRange.min, max: desc.gainRange.max },
-  /** 4096 is 0 dB. */
-  gain: { min: 0, max: 4096 },
-  /** Steps of 0.02 ms. */
-  delay: { min: 0, max: 2343 },
+  ...TUNING_RANGES,
   filterType: { min: 0, max: 5 },
   slope: { min: 0, max: 8 },
   /** One byte per input and channel as the board holds it; the mix screen offers 0..128. */
@@ -34,8 +24,6 @@ export const RANGES = {
 } satisfies Record<string, Range>;
 
 export const EQ_COUNTS = [15, 31] as const;
-/** The newer families' mix source: off, high level, low level. */
-export const AUX_SOURCES = [255, 0, 3] as const;
 export const DEFAULT_SOURCES = [0, 1, 2, 3] as const;
 
 /** The nearest whole number in the range. */

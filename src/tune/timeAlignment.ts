@@ -3,7 +3,7 @@
 // listening position. Distances are held in centimetres; a step of delay is the
 // 0.7 cm that sound travels in 0.02 ms, so a proposal read in cm is the distance
 // difference itself.
-import { DELAY_MAX_STEPS, DELAY_STEP_CM } from './delaySteps';
+import { DELAY_MAX_STEPS, DELAY_STEP_CM } from '../constants/tuningLimits';
 
 export type DistanceUnit = 'cm' | 'in';
 

@@ -1,7 +1,7 @@
 // Time alignment from sweeps: each speaker's arrival, taken from repeated sweeps
 // that must agree, turned into the delays that make every speaker arrive with
 // the last one, by the same rule as the speaker-distance calculator.
-import { DELAY_STEP_CM } from '@/tune/delaySteps';
+import { DELAY_STEP_CM } from '@/constants/tuningLimits';
 import { proposeDelays, type Proposal } from '@/tune/timeAlignment';
 import { MeasureError, type RefusalReason } from '@/measure/recording';
 import type { AudioRig } from '@/platform/audioRig';

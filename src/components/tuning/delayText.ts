@@ -4,7 +4,7 @@
 
 import { t } from '../../locale';
 
-export { DELAY_MAX_STEPS } from '../../tune/delaySteps';
+export { DELAY_MAX_STEPS } from '../../constants/tuningLimits';
 
 /** The units a delay is read in, as the unit switch offers them. */
 export const delayUnits = () => [
