@@ -11,8 +11,6 @@ import { whenNewerFamilies } from './newerFamilies';
 const SETTLE_NOPS = 8;
 const LINK_CHECK_MS = 500;
 
-const linkUp = () => appStore.state.bt_state.connected && appStore.state.dev_state.connection_state === 2;
-
 type CommandReader = Pick<typeof sdk, 'sendBeginReading' | 'sendNop' | 'readSetting' | 'sendEndReading'>;
 
 function queueMarkedRead(m: CommandReader): void {
@@ -36,7 +34,7 @@ function queueRead(): void {
 
 /** Reads the whole tuning; true once it has been read, false when the link went first. */
 export function readWholeTuning(): Promise<boolean> {
-  if (!linkUp()) return Promise.resolve(false);
+  if (!appStore.boardLinked) return Promise.resolve(false);
   return new Promise((resolve) => {
     const end = (read: boolean): void => {
       eventBus.off('finish_read', onRead);
@@ -45,7 +43,7 @@ export function readWholeTuning(): Promise<boolean> {
     };
     const onRead = () => end(true);
     const watch = setInterval(() => {
-      if (!linkUp()) end(false);
+      if (!appStore.boardLinked) end(false);
     }, LINK_CHECK_MS);
     eventBus.once('finish_read', onRead);
     queueRead();

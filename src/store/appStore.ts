@@ -127,6 +127,10 @@ export const appStore = {
     const i = state.dev_state.selected_channel;
     return devData.channelDatas.length > i ? devData.channelDatas[i] : undefined;
   },
+  /** A link is up and its board accepted: writes can reach the board. */
+  get boardLinked(): boolean {
+    return state.bt_state.connected && state.dev_state.connection_state === 2;
+  },
   setDelayUnit(unit: string): void {
     state.delay_unit = unit;
   },

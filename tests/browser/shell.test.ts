@@ -40,7 +40,7 @@ describe('page stack', () => {
     await expect.poll(() => visibleRoute(page)).toBe('pages/eq-page');
     await expect.poll(() => page.locator('.nav-bar__title').last().innerText()).toBe('EQSetting');
     expect(page.url()).toContain('#/pages/eq-page');
-    await screenshot(page, 'shell-eq-placeholder');
+    await screenshot(page, 'shell-eq-pushed');
 
     await page.goBack();
     await expect.poll(() => pages(page)).toEqual(['pages/home-page']);

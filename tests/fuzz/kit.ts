@@ -13,21 +13,13 @@ import { sdk } from '../../src/utils/sdk';
 import { sdk735 } from '../../src/utils/sdk735';
 import { sdk7345 } from '../../src/utils/sdk7345';
 import { ReceiveWorker, SendWorker, type Family } from '../../src/utils/worker';
+import { seededRandom } from '../../src/core/random';
 import { corpus, type Corpus } from './corpus';
 
 export type Rng = () => number;
 
-/** A small deterministic generator (mulberry32). */
-export function makeRng(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** A small deterministic generator. */
+export const makeRng: (seed: number) => Rng = seededRandom;
 
 const int = (r: Rng, n: number) => Math.floor(r() * n);
 const pick = <T>(r: Rng, list: readonly T[]) => list[int(r, list.length)];

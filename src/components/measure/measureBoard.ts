@@ -36,8 +36,7 @@ interface Held {
 
 let held: Held | null = null;
 
-export const boardReady = () =>
-  appStore.state.bt_state.connected && appStore.state.dev_state.connection_state === 2 && !!currentTuning();
+export const boardReady = () => appStore.boardLinked && !!currentTuning();
 
 function sourceModule() {
   if (devData.is520) return sdk;

@@ -23,8 +23,6 @@ export interface TrackedJob {
   finished: Promise<JobProgress>;
 }
 
-const linkUp = () => appStore.state.bt_state.connected && appStore.state.dev_state.connection_state === 2;
-
 export function trackJob(job: WriteJob): TrackedJob {
   const entries = [...new Set(job.groups.flatMap((g) => g.entries))];
   const done = new Set<QueueEntry>();
@@ -62,7 +60,7 @@ export function trackJob(job: WriteJob): TrackedJob {
     lost.add(entry);
     // A stop loses every entry at once, before or after the link reports itself down.
     if (done.size + lost.size === entries.length)
-      queueMicrotask(() => end(linkUp() ? 'unconfirmed' : 'dropped'));
+      queueMicrotask(() => end(appStore.boardLinked ? 'unconfirmed' : 'dropped'));
   }
   for (const entry of entries) {
     const own = entry.callBack;
@@ -76,11 +74,14 @@ export function trackJob(job: WriteJob): TrackedJob {
       ownLost?.();
     };
   }
-  const stopWatch = watch(linkUp, (up) => {
-    if (!up) end('dropped');
-  });
+  const stopWatch = watch(
+    () => appStore.boardLinked,
+    (up) => {
+      if (!up) end('dropped');
+    },
+  );
   // Nothing queued (nothing differed, or no link to queue on): nothing to wait for.
   if (!entries.length) end('done');
-  else if (!linkUp()) end('dropped');
+  else if (!appStore.boardLinked) end('dropped');
   return { progress, finished };
 }

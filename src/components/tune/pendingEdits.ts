@@ -45,7 +45,6 @@ let offering = false;
 
 const keyOf = (i: Item) => `${i.kind}:${i.ch}:${i.index}`;
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-const linkUp = () => appStore.state.bt_state.connected && appStore.state.dev_state.connection_state === 2;
 const ledgerOf = (id = devData.deviceId) => (id ? ledgers.get(id) : undefined);
 
 /** The record's tuning read as `family`'s (the flags are cleared while a new link is set up). */
@@ -59,7 +58,8 @@ function editsBetween(from: TuningState, to: TuningState): Edit[] {
 /** The edits not on the board: failed ones, and while no link is up whatever the record differs in. */
 function pendingOf(l: Ledger): Edit[] {
   const all = new Map(l.failed);
-  if (!linkUp()) for (const e of editsBetween(l.known, recordAs(l.family))) all.set(keyOf(e.item), e);
+  if (!appStore.boardLinked)
+    for (const e of editsBetween(l.known, recordAs(l.family))) all.set(keyOf(e.item), e);
   return [...all.values()];
 }
 
@@ -78,7 +78,7 @@ function moveOn(l: Ledger, record: TuningState): void {
 /** The record was read from the board: both baselines start again from it. */
 function onRead(): void {
   const family = familyOf(devData);
-  if (!linkUp() || !family) return;
+  if (!appStore.boardLinked || !family) return;
   const record = recordAs(family);
   recordOwner = devData.deviceId;
   const l = ledgerOf();
@@ -113,7 +113,7 @@ const hasUnsentSet = () =>
 /** Every write handed to the radio is written: what the user changed since reached the board. */
 function onSettled(): void {
   const l = ledgerOf();
-  if (!l || !linkUp() || hasUnsentSet()) return;
+  if (!l || !appStore.boardLinked || hasUnsentSet()) return;
   const record = recordAs(l.family);
   for (const e of editsBetween(l.seen, record)) l.failed.delete(keyOf(e.item));
   moveOn(l, record);
@@ -152,7 +152,7 @@ function stillDiffering(l: Ledger): Edit[] {
 /** Asks the user, after the board was read whole, whether to send its kept edits. */
 async function offer(): Promise<void> {
   const l = ledgerOf();
-  if (!l || offering || !linkUp()) return;
+  if (!l || offering || !appStore.boardLinked) return;
   const edits = stillDiffering(l);
   if (!edits.length) {
     l.failed.clear();
@@ -163,7 +163,7 @@ async function offer(): Promise<void> {
   try {
     const send = await confirm(edits.length);
     // A link lost meanwhile keeps them for the next connection.
-    if (ledgerOf() !== l || !linkUp()) return;
+    if (ledgerOf() !== l || !appStore.boardLinked) return;
     if (send) sendEdits(l, edits);
     else l.failed.clear();
   } finally {
@@ -191,7 +191,7 @@ export const pendingEdits = {
   /** Sends the kept edits of the connected board now. */
   send(): void {
     const l = ledgerOf();
-    if (l && linkUp()) sendEdits(l, pendingOf(l));
+    if (l && appStore.boardLinked) sendEdits(l, pendingOf(l));
     showCount();
   },
   /** Drops the kept edits: the record takes back what the board holds. */
