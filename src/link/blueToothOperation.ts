@@ -19,10 +19,7 @@ import { appStore } from '../store/appStore';
 import { boardDropped, isReconnecting, stopReconnecting } from './reconnect';
 import { readWholeTuning } from './fullRead';
 import type { BleDevice } from '../platform/ble';
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+import { pause } from '../core/pause';
 
 function userTakesOver(): void {
   stopReconnecting();
@@ -54,7 +51,7 @@ export const blueToothOperation = {
   sendConnected,
   disConnect,
   showError,
-  sleep,
+  sleep: pause,
   discoverDeviceModel: (): Promise<void> => Promise.resolve(recognition.discoverDeviceModel()),
   checkModel: (version: string, kind: recognition.VersionKind): void => recognition.checkModel(version, kind),
 };

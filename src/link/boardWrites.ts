@@ -16,6 +16,7 @@ import { getSendArray as packet520 } from '../protocol/520/packet520';
 import { getSendArray as packet735 } from '../protocol/newer/packet735';
 import { ab2HexString } from '../core/bytes';
 import type { QueueEntry } from '../transport/sendWorker';
+import { pause } from '../core/pause';
 
 const SERVICE = bt.expectServiceId;
 const CONNECTED_NOTICE = [126, 3, 73, 1, 239];
@@ -44,8 +45,6 @@ function write(characteristicId: string, bytes: number[]): Promise<void> {
 
 const linkUpTo = (deviceId: string) =>
   appStore.state.bt_state.connected && devData.deviceId === deviceId && deviceId !== '';
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Writes, trying again after short pauses while the link to the same board stays up. */
 async function writeTrying(characteristicId: string, bytes: number[]): Promise<void> {

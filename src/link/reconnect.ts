@@ -11,6 +11,7 @@ import { connectTo } from './linkSetup';
 import { readWholeTuning } from './fullRead';
 import { setLinkQuiet } from './linkQuiet';
 import { showErrorToast } from './toastUtil';
+import { pause } from '../core/pause';
 
 /** The pause before each attempt. */
 export const RECONNECT_WAITS_MS = [1000, 2000, 4000];
@@ -51,10 +52,6 @@ export function boardDropped(deviceId: string, established: boolean): void {
 
 export function isReconnecting(): boolean {
   return active;
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** One set-up to `deviceId`, ended by its first read, a refusal, a silent board or another drop. */
