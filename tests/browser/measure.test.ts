@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectDemo, openApp, screenshot, useBrowserArgs, type AppSession } from './harness';
 
-const fixtures = fileURLToPath(new URL('../../../shared/fixtures/measure/', import.meta.url));
+const fixtures = fileURLToPath(new URL('../fixtures/measure/', import.meta.url));
 const expected = JSON.parse(readFileSync(fixtures + 'expected.json', 'utf8')) as {
   thirdOctaveDb: Record<string, number>;
 };

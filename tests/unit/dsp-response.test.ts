@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   crossoverDb,
@@ -18,7 +18,7 @@ interface Reference {
 }
 
 const ref: Reference = JSON.parse(
-  readFileSync(join(process.cwd(), '../shared/fixtures/response/reference.json'), 'utf8'),
+  readFileSync(fileURLToPath(new URL('../fixtures/response/reference.json', import.meta.url)), 'utf8'),
 );
 
 /** The largest difference from the reference where it lies above −100 dB. */

@@ -1,8 +1,8 @@
-// Reads the measurement recordings of the shared fixtures (16-bit PCM WAV).
+// Reads the measurement recordings kept in tests/fixtures (16-bit PCM WAV).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const dir = fileURLToPath(new URL('../../../shared/fixtures/measure/', import.meta.url));
+const dir = fileURLToPath(new URL('../fixtures/measure/', import.meta.url));
 
 export interface Wav {
   sampleRate: number;
