@@ -3,8 +3,10 @@
 // what is proposed is what the board will do.
 import { levelAt, type BandLevel } from './bands';
 import { EQ_LIMITS, eqCurveDb, fitBands, qForOctaves, type EqBand, type Fit } from './eqFit';
+import { findNulls, inNull, NULL_BOOST_DB, spreadWeight, type RoomNull } from './nulls';
 
 export { EQ_LIMITS, eqCurveDb, type EqBand } from './eqFit';
+export type { RoomNull } from './nulls';
 
 export interface AutoEqOptions {
   /** Most bands to use (default 10). */
@@ -16,7 +18,16 @@ export interface AutoEqOptions {
   maxFreq?: number;
   /** Stop adding bands once no point is further than this from the target (default 0.5 dB). */
   toleranceDb?: number;
+  /**
+   * The spread (standard deviation, dB) between microphone positions at each
+   * measured point: where they disagree the correction is smaller, and a dip
+   * they disagree on is a null.
+   */
+  spreadDb?: readonly number[];
 }
+
+/** Bands that may stack on one place for a cut deeper than one band makes. */
+const MAX_STACK = 3;
 
 /** A target: a curve of levels (matched to the measurement's level), or flat. */
 export type EqTarget = BandLevel[] | 'flat';
@@ -26,10 +37,23 @@ export function withEq(curve: readonly BandLevel[], bands: readonly EqBand[], si
   return curve.map((p) => ({ freq: p.freq, db: p.db + sign * eqCurveDb(bands, p.freq) }));
 }
 
+/** Share of the points at each end that a trimmed mean leaves out. */
+const TRIM = 0.1;
+
+function trimmedMean(values: number[]): number {
+  if (!values.length) return 0;
+  const sorted = values.sort((a, b) => a - b);
+  const cut = Math.floor(sorted.length * TRIM);
+  const kept = sorted.slice(cut, sorted.length - cut);
+  return kept.reduce((s, v) => s + v, 0) / kept.length;
+}
+
 /**
- * The target at the measured frequencies, moved in level so that on average
- * over the corrected range it sits on the measurement: levels are relative, and
- * this keeps cuts and boosts in balance.
+ * The target at the measured frequencies, moved in level so that over the
+ * corrected range it sits on the measurement on average: levels are relative,
+ * and this keeps cuts and boosts in balance. The highest and lowest tenth of the
+ * points are left out of the average, so one big resonance or null does not lift
+ * or lower the whole target (which would ask for a broad boost or cut elsewhere).
  */
 export function alignedTarget(
   measured: readonly BandLevel[],
@@ -39,27 +63,68 @@ export function alignedTarget(
 ): BandLevel[] {
   const shape = (f: number) => (target === 'flat' ? 0 : levelAt(target, f));
   const inRange = measured.filter((p) => p.freq >= minFreq && p.freq <= maxFreq);
-  const offset = inRange.length ? inRange.reduce((s, p) => s + p.db - shape(p.freq), 0) / inRange.length : 0;
+  const offset = trimmedMean(inRange.map((p) => p.db - shape(p.freq)));
   return measured.map((p) => ({ freq: p.freq, db: shape(p.freq) + offset }));
 }
 
-function makeFit(measured: readonly BandLevel[], target: EqTarget, options: AutoEqOptions): Fit | null {
+interface Point extends BandLevel {
+  spread: number;
+}
+
+/** The measured points inside the range, with their spread, and the correction range. */
+function pointsOf(measured: readonly BandLevel[], options: AutoEqOptions) {
   const fMin = Math.max(EQ_LIMITS.minFreq, options.minFreq ?? EQ_LIMITS.minFreq);
   const fMax = Math.min(EQ_LIMITS.maxFreq, options.maxFreq ?? EQ_LIMITS.maxFreq);
+  const spread = options.spreadDb?.length === measured.length ? options.spreadDb : null;
+  const points: Point[] = [];
+  measured.forEach((p, i) => {
+    if (p.freq >= fMin && p.freq <= fMax && Number.isFinite(p.db))
+      points.push({ freq: p.freq, db: p.db, spread: spread?.[i] ?? 0 });
+  });
+  return { points, fMin, fMax, hasSpread: !!spread };
+}
+
+/** The nulls of a measurement against its target, inside the range auto-EQ corrects. */
+function nullsOf(points: readonly Point[], goal: readonly BandLevel[], hasSpread: boolean): RoomNull[] {
+  const deviation = points.map((p, i) => ({ freq: p.freq, db: p.db - goal[i].db }));
+  return findNulls(deviation, hasSpread ? points.map((p) => p.spread) : undefined);
+}
+
+/**
+ * The nulls auto-EQ holds its boost back from, as `proposeEq` sees them with the
+ * same options: narrow deep dips against the target, and dips the microphone
+ * positions disagree on.
+ */
+export function roomNulls(
+  measured: readonly BandLevel[],
+  target: EqTarget,
+  options: AutoEqOptions = {},
+): RoomNull[] {
+  const { points, fMin, fMax, hasSpread } = pointsOf(measured, options);
+  if (points.length < 3) return [];
+  return nullsOf(points, alignedTarget(points, target, fMin, fMax), hasSpread);
+}
+
+function makeFit(measured: readonly BandLevel[], target: EqTarget, options: AutoEqOptions): Fit | null {
+  const { points, fMin, fMax, hasSpread } = pointsOf(measured, options);
   const maxBoost = Math.max(0, options.maxBoostDb ?? 6);
-  const points = measured.filter((p) => p.freq >= fMin && p.freq <= fMax && Number.isFinite(p.db));
   if (points.length < 3) return null;
   const goal = alignedTarget(points, target, fMin, fMax);
-  // What the EQ should add: no more boost than allowed, no deeper cut than a band makes.
-  const wanted = points.map((p, i) => ({
-    freq: p.freq,
-    db: Math.min(maxBoost, Math.max(EQ_LIMITS.minGainDb, goal[i].db - p.db)),
-  }));
+  const nulls = nullsOf(points, goal, hasSpread);
+  // Bands stack, so a cut may go as deep as the bands left can make it.
+  const stack = Math.max(1, Math.min(MAX_STACK, Math.floor(options.maxBands ?? 10)));
+  const capOf = (freq: number) => (inNull(nulls, freq) ? Math.min(maxBoost, NULL_BOOST_DB) : maxBoost);
+  // What the EQ should add: no more boost than allowed (less in a null), no deeper
+  // cut than the stacked bands make, less where the positions disagree.
+  const wanted = points.map((p, i) => {
+    const db = Math.min(capOf(p.freq), Math.max(stack * EQ_LIMITS.minGainDb, goal[i].db - p.db));
+    return { freq: p.freq, db: db * spreadWeight(p.spread), weight: spreadWeight(p.spread) };
+  });
   const grid = wanted.flatMap((p, i) => {
     const next = wanted[i + 1];
     if (!next) return [p];
     const mid = Math.sqrt(p.freq * next.freq);
-    return [p, { freq: mid, db: levelAt(wanted, mid) }];
+    return [p, { freq: mid, db: levelAt(wanted, mid), weight: Math.min(p.weight, next.weight) }];
   });
   // No band narrower than two steps of the measurement: what lies between its points is unknown.
   const steps = wanted
@@ -70,6 +135,8 @@ function makeFit(measured: readonly BandLevel[], target: EqTarget, options: Auto
   return {
     freqs: Float64Array.from(grid, (p) => p.freq),
     want: Float64Array.from(grid, (p) => p.db),
+    weight: Float64Array.from(grid, (p) => p.weight),
+    cap: Float64Array.from(grid, (p) => capOf(p.freq)),
     maxBoost,
     qMax,
     fMin,

@@ -55,6 +55,10 @@ export interface Fit {
   freqs: Float64Array;
   /** What the EQ should add at each point. */
   want: Float64Array;
+  /** How much each point counts (1 normally; less where the measurement is unsure). */
+  weight: Float64Array;
+  /** The most boost allowed at each point: `maxBoost`, or less inside a room null. */
+  cap: Float64Array;
   maxBoost: number;
   qMax: number;
   fMin: number;
@@ -91,8 +95,8 @@ function cost(fit: Fit, total: Float64Array): number {
   let c = 0;
   for (let i = 0; i < total.length; i++) {
     const r = fit.want[i] - total[i];
-    const over = total[i] - fit.maxBoost;
-    c += r * r + (over > 0 ? BOOST_PENALTY * over * over : 0);
+    const over = total[i] - fit.cap[i];
+    c += fit.weight[i] * r * r + (over > 0 ? BOOST_PENALTY * over * over : 0);
   }
   return c;
 }
@@ -207,10 +211,10 @@ export function fitBands(fit: Fit, maxBands: number, tolerance: number): EqBand[
   let current = cost(fit, total);
   while (bands.length < maxBands) {
     const residual = fit.want.map((w, i) => w - total[i]);
+    const miss = (i: number) => Math.abs(residual[i]) * Math.sqrt(fit.weight[i]);
     let worst = 0;
-    for (let i = 1; i < residual.length; i++)
-      if (Math.abs(residual[i]) > Math.abs(residual[worst])) worst = i;
-    if (Math.abs(residual[worst]) <= tolerance) break;
+    for (let i = 1; i < residual.length; i++) if (miss(i) > miss(worst)) worst = i;
+    if (miss(worst) <= tolerance) break;
     const before = bands.map((b) => ({ ...b, curve: b.curve.slice() }));
     const seed = seedBand(fit, residual, worst);
     bands.push({ ...seed, curve: bandCurve(fit, seed) });
@@ -244,21 +248,33 @@ export function fitBands(fit: Fit, maxBands: number, tolerance: number): EqBand[
     .sort((a, b) => a.freq - b.freq);
 }
 
+/** The boost allowed at `freq`: the lower cap of the grid points around it. */
+function capAt(fit: Fit, freq: number): number {
+  const n = fit.freqs.length;
+  if (freq < fit.freqs[0] || freq > fit.freqs[n - 1]) return fit.maxBoost;
+  let i = 0;
+  while (i < n - 1 && fit.freqs[i + 1] < freq) i++;
+  return Math.min(fit.cap[i], fit.cap[Math.min(n - 1, i + 1)]);
+}
+
 /**
- * The boost limit as a hard rule: while the curve rises above it anywhere (the
- * fit only penalises that), the boosting band that contributes most there gives
- * up a tenth of a dB.
+ * The boost limits as a hard rule: while the curve rises above its cap anywhere
+ * (the fit only penalises that), the boosting band that contributes most there
+ * gives up a tenth of a dB.
  */
 function keepBoostLimit(fit: Fit, bands: EqBand[]): EqBand[] {
   const freqs: number[] = [];
   for (let f = fit.fMin / 2; f <= Math.min(24000, fit.fMax * 2); f *= 1.01) freqs.push(f);
+  // The grid's own points too, so a narrow null between two steps is seen.
+  for (const f of fit.freqs) freqs.push(f);
+  const caps = freqs.map((f) => capAt(fit, f) + 0.05);
   for (let guard = 0; guard < 2000; guard++) {
     let worstF = 0;
-    let worst = fit.maxBoost + 0.05;
-    for (const f of freqs) {
-      const db = eqCurveDb(bands, f);
-      if (db > worst) [worst, worstF] = [db, f];
-    }
+    let worst = 0;
+    freqs.forEach((f, i) => {
+      const over = eqCurveDb(bands, f) - caps[i];
+      if (over > worst) [worst, worstF] = [over, f];
+    });
     if (worstF === 0) break;
     const culprit = bands.reduce((best, b) =>
       peakingDb(worstF, b.freq, b.gainDb, b.q) > peakingDb(worstF, best.freq, best.gainDb, best.q) ? b : best,
