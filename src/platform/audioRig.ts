@@ -232,3 +232,25 @@ function buildRig(context: AudioContext, stream: MediaStream): AudioRig {
     },
   };
 }
+
+/**
+ * Why no microphone can be opened here, found without asking for access (so a
+ * screen can say it before the user taps): 'unsupported' without microphone
+ * access or Web Audio, 'no-device' when the phone lists no audio input; null
+ * when one may be opened (or the list cannot be read).
+ */
+export async function microphoneMissing(): Promise<MicFailure | null> {
+  const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  const Ctx =
+    globalThis.AudioContext ??
+    (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+  if (!media?.getUserMedia || !Ctx) return 'unsupported';
+  if (!media.enumerateDevices) return null;
+  try {
+    const devices = await media.enumerateDevices();
+    return devices.some((d) => d.kind === 'audioinput') ? null : 'no-device';
+  } catch (e) {
+    log('warn', 'could not list the audio inputs', e);
+    return null;
+  }
+}

@@ -84,11 +84,4 @@ export function targetCurve(points: readonly BandLevel[]): BandLevel[] | 'flat' 
   return sorted.length ? sorted : 'flat';
 }
 
-/** A car house curve: the bass lifted, a gentle fall to the top. */
-export const HOUSE_CURVE: readonly BandLevel[] = [
-  { freq: 20, db: 8 },
-  { freq: 60, db: 8 },
-  { freq: 200, db: 2 },
-  { freq: 1000, db: 0 },
-  { freq: 20000, db: -4 },
-];
+export { HOUSE_CURVE } from '@/measure/targets';

@@ -4,7 +4,7 @@ import type { AudioRig } from '@/platform/audioRig';
 import { octaveBandLevels } from '@/measure/rta';
 import type { BandLevel, BandsPerOctave } from '@/measure/bands';
 import { pinkNoise } from '@/measure/signals';
-import { arrivalMs, sweepSignal, type Sweep } from '@/measure/sweep';
+import { arrivalMs, impulseResponse, sweepSignal, type Sweep } from '@/measure/sweep';
 
 /** Peak level of the test signals (−6 dB full scale): the phone's volume sets the rest. */
 const SIGNAL_PEAK = 0.5;
@@ -83,12 +83,12 @@ function sweepFor(sweep: Sweep, rate: number): Float32Array {
   return x;
 }
 
-/**
- * Plays one sweep at a frame of the rig's clock and returns when its sound
- * arrived, in ms after that frame. The path's own latency is in it; it cancels
- * out between sweeps of the same rig.
- */
-export async function measureSweep(rig: AudioRig, options: SweepOptions, cancel: Cancel): Promise<number> {
+/** Plays one sweep at a frame of the rig's clock; the recording around it and where it began. */
+async function recordSweep(
+  rig: AudioRig,
+  options: SweepOptions,
+  cancel: Cancel,
+): Promise<{ recording: Float32Array; leadMs: number }> {
   const rate = rig.sampleRate;
   const x = sweepFor(options.sweep, rate);
   const startFrame = Math.ceil((rig.currentTime() + options.marginMs / 1000) * rate);
@@ -99,8 +99,31 @@ export async function measureSweep(rig: AudioRig, options: SweepOptions, cancel:
   try {
     const recording = await recorded;
     if (cancel.cancelled) throw new RunCancelled();
-    return arrivalMs(recording, rate, options.sweep, (lead * 1000) / rate);
+    return { recording, leadMs: (lead * 1000) / rate };
   } finally {
     playback.stop();
   }
+}
+
+/**
+ * Plays one sweep at a frame of the rig's clock and returns when its sound
+ * arrived, in ms after that frame. The path's own latency is in it; it cancels
+ * out between sweeps of the same rig.
+ */
+export async function measureSweep(rig: AudioRig, options: SweepOptions, cancel: Cancel): Promise<number> {
+  const { recording, leadMs } = await recordSweep(rig, options, cancel);
+  return arrivalMs(recording, rig.sampleRate, options.sweep, leadMs);
+}
+
+/**
+ * Plays one sweep and returns the impulse response from the frame it was played
+ * at: responses of one rig keep their timing against each other.
+ */
+export async function sweepImpulse(
+  rig: AudioRig,
+  options: SweepOptions,
+  cancel: Cancel,
+): Promise<Float64Array> {
+  const { recording, leadMs } = await recordSweep(rig, options, cancel);
+  return impulseResponse(recording, rig.sampleRate, options.sweep, leadMs);
 }

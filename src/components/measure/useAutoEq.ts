@@ -1,12 +1,15 @@
 // Auto-EQ on the measure screen: pink noise through the selected channel (or
-// both sides of its pair) alone, the response at the seat averaged, a proposal
-// to the chosen target, and its bands written to the board as one undoable step.
-import { computed, reactive, watch } from 'vue';
+// both sides of its pair) alone, the response at the seat averaged over one or
+// several microphone positions, a proposal to the chosen target that leaves room
+// nulls alone, and its bands written to the board as one undoable step.
+import { computed, onBeforeUnmount, reactive, watch } from 'vue';
 import { devData } from '@/data/dev-data';
 import { appStore } from '@/store/appStore';
 import { log } from '@/core/log';
-import { alignedTarget, proposeEq, withEq, type EqBand } from '@/measure/autoEq';
+import type { AudioRig } from '@/platform/audioRig';
+import { alignedTarget, proposeEq, roomNulls, withEq, type EqBand, type RoomNull } from '@/measure/autoEq';
 import { levelAt, type BandLevel } from '@/measure/bands';
+import { averagePositions } from '@/measure/positions';
 import { applyCalibration } from '@/measure/calibration';
 import { MeasureError, type RefusalReason } from '@/measure/recording';
 import { showNotConnectedDialog } from '@/app/notConnected';
@@ -15,19 +18,12 @@ import { linkedChannels, SYNC_MODE } from '../sync/linkRules';
 import { runJobWhile } from '../tune/jobRunner';
 import { tuningHistory } from '../tune/tuningHistory';
 import { currentTuning, type WriteJob } from '../tune/tuningWriter';
-import {
-  assignBands,
-  correctionRange,
-  defaultQFor,
-  eqBandsOf,
-  HOUSE_CURVE,
-  targetCurve,
-  withChannelEq,
-  withoutEq,
-} from './autoEqPlan';
+import { assignBands, correctionRange, defaultQFor, eqBandsOf, withChannelEq, withoutEq } from './autoEqPlan';
 import { boardReady, soloChannels } from './measureBoard';
-import { measurePink, PINK_DEFAULTS, RunCancelled } from './measureRuns';
+import { measurePink, PINK_DEFAULTS, RunCancelled, type Cancel } from './measureRuns';
 import { micCalibration } from './micCalibration';
+import { useRunProgress } from './runProgress';
+import { chosenTarget, targetChoice } from './targetChoice';
 import type { MeasureSession } from './useMeasureSession';
 
 export type Problem = RefusalReason | 'link';
@@ -54,13 +50,17 @@ export function useAutoEq(session: MeasureSession) {
   const eqCount = computed(() => channel.value?.eqDatas.length ?? 0);
   const s = reactive({
     bothSides: false,
-    target: 'flat' as 'flat' | 'house',
-    house: HOUSE_CURVE.map((p) => ({ ...p })),
+    /** Microphone positions per measurement: 1, or 3 to 8 averaged. */
+    positions: 1,
     maxBoostDb: 6,
     maxBands: Math.min(10, eqCount.value || 10),
     /** Levels at the seat, calibrated, with the channel's EQ at the time taken out. */
     raw: [] as BandLevel[],
+    /** The spread between the positions per band (empty for one position). */
+    spread: [] as number[],
     bands: [] as EqBand[],
+    /** Where the proposal holds its boost back. */
+    nulls: [] as RoomNull[],
     range: { minFreq: 40, maxFreq: 16000 },
     problem: null as Problem | null,
     writing: false,
@@ -73,21 +73,39 @@ export function useAutoEq(session: MeasureSession) {
     if (!c) return [];
     return s.bothSides && partner.value !== null ? [c.chNo, partner.value] : [c.chNo];
   };
-  const target = () => (s.target === 'flat' ? ('flat' as const) : targetCurve(s.house));
+  const target = chosenTarget;
+  const progress = useRunProgress();
+  onBeforeUnmount(progress.end);
 
   function propose(): void {
     if (!s.raw.length) return;
-    s.bands = proposeEq(s.raw, target(), {
+    const options = {
       maxBands: s.maxBands,
       maxBoostDb: s.maxBoostDb,
       minFreq: s.range.minFreq,
       maxFreq: s.range.maxFreq,
-    });
+      spreadDb: s.spread.length ? s.spread : undefined,
+    };
+    s.bands = proposeEq(s.raw, target(), options);
+    s.nulls = roomNulls(s.raw, target(), options);
   }
-  watch(() => [s.target, s.house.map((p) => p.db), s.maxBoostDb, s.maxBands], propose);
+  watch(
+    () => [
+      targetChoice.kind,
+      targetChoice.text,
+      targetChoice.lift.db,
+      targetChoice.lift.belowHz,
+      targetChoice.house.map((p) => p.db),
+      s.maxBoostDb,
+      s.maxBands,
+    ],
+    propose,
+  );
   watch(channel, () => {
     s.raw = [];
+    s.spread = [];
     s.bands = [];
+    s.nulls = [];
     s.applied = false;
   });
 
@@ -99,8 +117,27 @@ export function useAutoEq(session: MeasureSession) {
     const shape = target();
     const offset = goal[0].db - (shape === 'flat' ? 0 : levelAt(shape, goal[0].freq));
     const shift = (curve: BandLevel[]) => curve.map((p) => ({ freq: p.freq, db: p.db - offset }));
-    return { measured: shift(s.raw), target: shift(goal), predicted: shift(withEq(s.raw, s.bands)) };
+    const measured = shift(s.raw);
+    return {
+      measured,
+      target: shift(goal),
+      predicted: shift(withEq(s.raw, s.bands)),
+      nulls: s.nulls.map((n) => ({ ...n, db: levelAt(measured, n.freq) })),
+    };
   });
+
+  /** Pink noise at each position in turn, with a pause to move the microphone between them. */
+  async function measurePositions(rig: AudioRig, cancel: Cancel): Promise<BandLevel[][]> {
+    const options = { ...PINK_DEFAULTS, perOctave: session.state.perOctave };
+    const seconds = options.settleMs / 1000 + options.seconds;
+    const out: BandLevel[][] = [];
+    for (let n = 1; n <= s.positions; n++) {
+      if (n > 1) await progress.pause();
+      progress.begin(n, s.positions, seconds);
+      out.push(await measurePink(rig, options, cancel));
+    }
+    return out;
+  }
 
   async function measure(): Promise<void> {
     const c = channel.value;
@@ -112,13 +149,15 @@ export function useAutoEq(session: MeasureSession) {
     s.applied = false;
     const playing = channels();
     try {
-      const levels = await session.run(async (rig, cancel) => {
+      const positions = await session.run(async (rig, cancel) => {
         const solo = await soloChannels(playing);
         if (solo.state !== 'done') throw new LinkLost();
-        return measurePink(rig, { ...PINK_DEFAULTS, perOctave: session.state.perOctave }, cancel);
+        return measurePositions(rig, cancel);
       });
-      if (!levels) return;
+      if (!positions) return;
+      const { levels, spreadDb } = averagePositions(positions);
       s.raw = withoutEq(applyCalibration(levels, micCalibration.points), eqBandsOf(c.eqDatas, c.through));
+      s.spread = positions.length > 1 ? spreadDb : [];
       s.range = correctionRange(c.hpf, c.lpf);
       propose();
     } catch (e) {
@@ -126,6 +165,8 @@ export function useAutoEq(session: MeasureSession) {
       if (e instanceof LinkLost) s.problem = 'link';
       else if (e instanceof MeasureError) s.problem = e.reason;
       else throw e;
+    } finally {
+      progress.end();
     }
   }
 
@@ -154,5 +195,5 @@ export function useAutoEq(session: MeasureSession) {
     if (await follow(tuningHistory.undo())) s.applied = false;
   }
 
-  return { s, channel, partner, eqCount, view, measure, apply, undo };
+  return { s, channel, partner, eqCount, view, progress, measure, apply, undo };
 }

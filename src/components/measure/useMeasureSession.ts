@@ -3,9 +3,16 @@
 // level meter fed from it, the test-signal generator, and the measurement runs,
 // one at a time. Closing the screen stops the sound and gives the board back
 // its input.
-import { reactive, watch } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import { log } from '@/core/log';
-import { MicError, openAudioRig, type AudioRig, type MicFailure, type Playback } from '@/platform/audioRig';
+import {
+  MicError,
+  microphoneMissing,
+  openAudioRig,
+  type AudioRig,
+  type MicFailure,
+  type Playback,
+} from '@/platform/audioRig';
 import { createAnalyser, blockLevel, type Averaging, type LiveAnalyser } from '@/measure/analyser';
 import type { BandLevel, BandsPerOctave } from '@/measure/bands';
 import { applyCalibration } from '@/measure/calibration';
@@ -41,6 +48,16 @@ export function useMeasureSession() {
     updates: 0,
     /** A measurement run is going on. */
     running: false,
+    /** Why no microphone can be opened, as found before any tap (null: one may be). */
+    missing: null as MicFailure | null,
+  });
+  void microphoneMissing().then((why) => (state.missing = why));
+  /** Why measuring cannot start: no microphone here, or its opening failed for good. */
+  const micBlocked = computed<MicFailure | null>(() => {
+    if (state.mic === 'on') return null;
+    if (state.mic === 'failed' && state.failure && state.failure !== 'busy' && state.failure !== 'failed')
+      return state.failure;
+    return state.missing;
   });
   let rig: AudioRig | null = null;
   let analyser: LiveAnalyser | null = null;
@@ -176,7 +193,7 @@ export function useMeasureSession() {
     if (!state.running) await restoreBoard(true);
   }
 
-  return { state, start, play, stopGenerator, setAveraging, resetHold, run, close };
+  return { state, micBlocked, start, play, stopGenerator, setAveraging, resetHold, run, close };
 }
 
 export type MeasureSession = ReturnType<typeof useMeasureSession>;
