@@ -249,8 +249,16 @@ describe('auto-EQ over several microphone positions', () => {
       written.reduce((s, p) => s + peakingDb(f, p.freq, p.gain / 10, p.q / 10), 0);
     for (const f of [180, 190, 200, 212, 225]) expect(boardEq(f), `${f} Hz`).toBeLessThanOrEqual(2.1);
     expect(after.every((c) => !c.muted)).toBe(true);
-    expect(errors).toEqual([]);
     await screenshot(page, 'measure-positions-en');
+    // The live analyser draws the same target over what it hears.
+    await page.getByTestId('measure-tabs').locator('[data-value="analyser"]').click();
+    await page.getByTestId('generator').locator('[data-value="pink"]').click();
+    const live = page.getByTestId('analyser-target');
+    await expect.poll(() => live.locator('tr').count()).toBeGreaterThan(50);
+    const shape = await bandsOf(page, 'analyser-target');
+    expect(shape['4000'] - shape['1000']).toBeCloseTo(-2, 1);
+    await page.getByTestId('generator').locator('[data-value="off"]').click();
+    expect(errors).toEqual([]);
   }, 150_000);
 
   it('Cancel at the prompt ends the measurement and unmutes the board', async () => {
