@@ -419,7 +419,8 @@ export const en = {
     targetPoints: '{0} points',
     positions: 'Mic positions',
     positionsSingle: '1 (here)',
-    movePrompt: 'Position {0} of {1} measured. Move the microphone to another place around the listener\'s head, then continue.',
+    movePrompt:
+      "Position {0} of {1} measured. Move the microphone to another place around the listener's head, then continue.",
     continue: 'Continue',
     cancel: 'Cancel',
     progress: 'Measuring… position {0} of {1}, {2} s left',
