@@ -131,9 +131,11 @@ export function useAutoEq(session: MeasureSession) {
     const options = { ...PINK_DEFAULTS, perOctave: session.state.perOctave };
     const seconds = options.settleMs / 1000 + options.seconds;
     const out: BandLevel[][] = [];
-    for (let n = 1; n <= s.positions; n++) {
+    // As many as were asked when Measure was tapped.
+    const count = s.positions;
+    for (let n = 1; n <= count; n++) {
       if (n > 1) await progress.pause();
-      progress.begin(n, s.positions, seconds);
+      progress.begin(n, count, seconds);
       out.push(await measurePink(rig, options, cancel));
     }
     return out;
