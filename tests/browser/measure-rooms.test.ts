@@ -357,8 +357,14 @@ describe('without a microphone', () => {
     await reason.waitFor();
     expect(await reason.innerText()).toBe('Measuring needs a microphone: No microphone found.');
     expect(await page.getByTestId('auto-eq-measure').isDisabled()).toBe(true);
-    await page.getByTestId('measure-tabs').locator('[data-value="crossover"]').click();
-    expect(await page.getByTestId('xo-measure').isDisabled()).toBe(true);
+    for (const [tab, part] of [
+      ['align', 'align'],
+      ['crossover', 'xo'],
+    ]) {
+      await page.getByTestId('measure-tabs').locator(`[data-value="${tab}"]`).click();
+      expect(await page.getByTestId(`${part}-measure`).isDisabled()).toBe(true);
+      expect(await page.getByTestId(`${part}-blocked`).innerText()).toContain('No microphone found.');
+    }
     await page.evaluate(() => (globalThis as unknown as Shell).__tunvexShell.setLocale('zh'));
     expect(await page.getByTestId('xo-blocked').innerText()).toContain('测量需要话筒');
   });
