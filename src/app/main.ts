@@ -15,6 +15,7 @@ import { fill, getLocale, loadLocale, t } from '../locale';
 import { appStore } from '../store/appStore';
 import { installNavigator, relaunch } from '../platform/navigator';
 import { installAppCentral } from './central';
+import { installDialogFocus } from './dialogFocus';
 import { loadNewerFamilies } from '../link/newerFamilies';
 import { isNativePlatform } from '../platform/system';
 import { setUiPort, ui } from '../platform/ui';
@@ -45,6 +46,7 @@ async function start(): Promise<void> {
   const native = isNativePlatform();
   installNavigator(router, { exitApp: native ? () => void CapApp.exitApp() : undefined });
   createApp(App).use(router).mount('#app');
+  installDialogFocus(document);
 
   // Never a screen of a board that is not connected: the search screen when a board is remembered.
   const initial = await landingRoute(routeFromHash(location.hash), ENTRY_PAGE);

@@ -77,3 +77,36 @@ function finiteOr(x: number, fallback: number): number {
 function clamp(v: number, s: SliderSettings): number {
   return Math.min(s.max, Math.max(s.min, v));
 }
+
+/** Steps of a key on the slider: arrows one, Page Up/Down ten. */
+const KEY_STEPS: Record<string, number> = {
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
+  PageUp: 10,
+  PageDown: -10,
+};
+
+/**
+ * Value a key moves the slider to, or null when the key is not the slider's or the value
+ * stays. Home and End go to the ends; arrows step as the buttons do, and a logarithmic
+ * slider steps along its scale (at least one step), so an arrow moves a frequency audibly.
+ */
+export function keyValue(key: string, value: unknown, s: SliderSettings): number | null {
+  const v = typeof value === 'number' && Number.isFinite(value) ? value : s.min;
+  let next: number;
+  if (key === 'Home') next = s.min;
+  else if (key === 'End') next = s.max;
+  else {
+    const n = KEY_STEPS[key];
+    if (n === undefined) return null;
+    next = v + n * s.step;
+    if (s.uselog20) {
+      const alongScale = sliderValue(sliderPosition(v, s) + n * LOG20_STEP, s);
+      next = n > 0 ? Math.max(next, alongScale) : Math.min(next, alongScale);
+    }
+  }
+  next = alignValue(clamp(next, s), s.fixDigitNum);
+  return next === value ? null : next;
+}

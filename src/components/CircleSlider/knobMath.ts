@@ -163,3 +163,22 @@ export function knobStepValue(dir: 1 | -1, o: StepButtonInput): number {
   const next = Math.min(o.maxValue, Math.max(o.minValue, base + dir * o.step));
   return alignValue(next, o.fixDigitNum);
 }
+
+/** Steps of a key on the knob: arrows one, Page Up/Down ten; Home and End go to the ends. */
+const KNOB_KEY_STEPS: Record<string, number> = {
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
+  PageUp: 10,
+  PageDown: -10,
+};
+
+/** Value a key turns the knob to, or null when the key is not the knob's. */
+export function knobKeyValue(key: string, o: StepButtonInput): number | null {
+  if (key === 'Home') return alignValue(o.minValue, o.fixDigitNum);
+  if (key === 'End') return alignValue(o.maxValue, o.fixDigitNum);
+  const n = KNOB_KEY_STEPS[key];
+  if (n === undefined) return null;
+  return knobStepValue(1, { ...o, step: n * o.step });
+}
