@@ -38,6 +38,18 @@ function label(el: HTMLElement): void {
   el.querySelector('.van-popup__close-icon')?.setAttribute('aria-label', t('a11y.close'));
   const overlay = overlayOf(el);
   if (overlay?.getAttribute('role') === 'button') overlay.setAttribute('aria-label', t('a11y.close'));
+  // A picker column is a list of buttons, not of list items.
+  for (const ul of el.querySelectorAll('.van-picker-column__wrapper')) ul.setAttribute('role', 'none');
+}
+
+/** Enter and Space press what the library draws as a button without being one. */
+function pressByKey(e: KeyboardEvent): boolean {
+  const target = e.target as HTMLElement | null;
+  if ((e.key !== 'Enter' && e.key !== ' ') || !target || target instanceof HTMLButtonElement) return false;
+  if (target.getAttribute('role') !== 'button') return false;
+  e.preventDefault();
+  target.click();
+  return true;
 }
 
 function overlayOf(el: HTMLElement): HTMLElement | null {
@@ -103,6 +115,7 @@ export function installDialogFocus(doc: Document): () => void {
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
 
   function onKey(e: KeyboardEvent): void {
+    if (pressByKey(e)) return;
     const top = open.at(-1)?.el;
     if (!top || !isShown(top)) return;
     if (e.key === 'Escape') {

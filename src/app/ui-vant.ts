@@ -20,6 +20,7 @@ import enUS from 'vant/es/locale/lang/en-US';
 import zhCN from 'vant/es/locale/lang/zh-CN';
 import type { ToastOptions, UiPort } from '../platform/ui';
 import { log } from '../core/log';
+import { announce } from '../platform/announce';
 
 type Slot = 'text' | 'loadingToast' | 'loading';
 
@@ -58,6 +59,7 @@ export class VantUi implements UiPort {
 
   showToast(o: ToastOptions): void {
     const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text';
+    announce(String(o.message ?? ''), type === 'fail' ? 'assertive' : 'polite');
     this.open('text', () =>
       showToast({
         type,

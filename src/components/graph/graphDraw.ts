@@ -22,6 +22,9 @@ export interface GraphHandle {
   labelled?: boolean;
   /** Has no effect now (bypassed band, filter off): drawn hollow. */
   dim?: boolean;
+  /** Spoken name and value of the handle ("Band 5", "1,250 Hz, −3.5 dB, Q 1.4"). */
+  name?: string;
+  valueText?: string;
 }
 
 export interface GraphTheme {
