@@ -13,8 +13,16 @@ import { onTop, pushRoute, tapTab } from './tuningSupport';
 import { audit, countNodes, describeFindings } from './axeSupport';
 
 const LOCALES = [
-  { tag: 'en-US', lang: 'en', tabs: { home: 'Home', eq: 'EQ', channel: 'Channel', delay: 'Delay', mix: 'Mix', setting: 'Setting' } },
-  { tag: 'zh-CN', lang: 'zh', tabs: { home: '首页', eq: '均衡', channel: '通道', delay: '延时', mix: '混音', setting: '设置' } },
+  {
+    tag: 'en-US',
+    lang: 'en',
+    tabs: { home: 'Home', eq: 'EQ', channel: 'Channel', delay: 'Delay', mix: 'Mix', setting: 'Setting' },
+  },
+  {
+    tag: 'zh-CN',
+    lang: 'zh',
+    tabs: { home: '首页', eq: '均衡', channel: '通道', delay: '延时', mix: '混音', setting: '设置' },
+  },
 ] as const;
 type Tabs = (typeof LOCALES)[number]['tabs'];
 
@@ -28,14 +36,15 @@ interface View {
 
 const counts: Record<string, number> = {};
 
+const noDialog = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].every(
+    (el) => el.style.display === 'none' || !el.getClientRects().length,
+  );
+
 /** Closes the dialog on top from the keyboard and waits until no dialog is left. */
 async function closeDialog(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].every(
-      (el) => el.style.display === 'none' || !el.getClientRects().length,
-    ),
-  );
+  await page.waitForFunction(noDialog, undefined, { timeout: 5_000 });
 }
 
 async function openPopup(page: Page, button: string, body: string): Promise<void> {
@@ -54,7 +63,11 @@ const tuning520: View[] = [
   { name: 'eq-520 more sheet', open: (p) => openPopup(p, 'eq-more', 'more-sheet'), close: closeDialog },
   { name: 'eq-520 link dialog', open: (p) => openPopup(p, 'eq-link', 'sync-dialog'), close: closeDialog },
   { name: 'channel-520', open: (p, t) => tapTab(p, t.channel, 'pages/channel-page') },
-  { name: 'channel-520 outputs', open: (p) => openPopup(p, 'output-button', 'output-picker'), close: closeDialog },
+  {
+    name: 'channel-520 outputs',
+    open: (p) => openPopup(p, 'output-button', 'output-picker'),
+    close: closeDialog,
+  },
   { name: 'delay-520', open: (p, t) => tapTab(p, t.delay, 'pages/delay-page') },
   { name: 'setting-520', open: (p, t) => tapTab(p, t.setting, 'pages/setting-page') },
 ];
@@ -88,14 +101,34 @@ const newer = (rig: Rig, home: string): View[] => [
     },
     close: closeDialog,
   },
-  { name: `eq-${rig.family} tune library`, open: (p) => openPopup(p, 'tune-library-open', 'tune-library'), close: closeDialog },
+  {
+    name: `eq-${rig.family} tune library`,
+    open: (p) => openPopup(p, 'tune-library-open', 'tune-library'),
+    close: closeDialog,
+  },
   { name: `channel-${rig.family}`, open: (p, t) => tapTab(p, t.channel, 'pages/M735/channel-page') },
-  { name: `channel-${rig.family} outputs`, open: (p) => openPopup(p, 'output-button', 'output-chooser'), close: closeDialog },
-  { name: `channel-${rig.family} slope`, open: (p) => openPopup(p, 'slope-button', 'slope-popup'), close: closeDialog },
-  { name: `channel-${rig.family} link dialog`, open: (p) => openPopup(p, 'link-button', 'sync-dialog'), close: closeDialog },
+  {
+    name: `channel-${rig.family} outputs`,
+    open: (p) => openPopup(p, 'output-button', 'output-chooser'),
+    close: closeDialog,
+  },
+  {
+    name: `channel-${rig.family} slope`,
+    open: (p) => openPopup(p, 'slope-button', 'slope-popup'),
+    close: closeDialog,
+  },
+  {
+    name: `channel-${rig.family} link dialog`,
+    open: (p) => openPopup(p, 'link-button', 'sync-dialog'),
+    close: closeDialog,
+  },
   { name: `mix-${rig.family}`, open: (p, t) => tapTab(p, t.mix, 'pages/M735/mix-page') },
   { name: `delay-${rig.family}`, open: (p) => pushRoute(p, 'pages/M735/delay-page') },
-  { name: `delay-${rig.family} distances`, open: (p) => openPopup(p, 'open-distances', 'distance-dialog'), close: closeDialog },
+  {
+    name: `delay-${rig.family} distances`,
+    open: (p) => openPopup(p, 'open-distances', 'distance-dialog'),
+    close: closeDialog,
+  },
   { name: `setting-${rig.family}`, open: (p, t) => tapTab(p, t.setting, 'pages/M735/setting-page') },
 ];
 
@@ -118,23 +151,35 @@ for (const locale of LOCALES) {
     let app: AppSession;
 
     beforeAll(async () => {
-      app = await openApp({ locale: locale.tag, viewport: { width: 360, height: 640 }, speed: 4, shared: true });
+      app = await openApp({
+        locale: locale.tag,
+        viewport: { width: 360, height: 640 },
+        speed: 4,
+        shared: true,
+      });
     }, 60_000);
     afterAll(async () => {
       await app?.close();
       mkdirSync(join(screenshotDir, '..', 'a11y'), { recursive: true });
-      writeFileSync(join(screenshotDir, '..', 'a11y', `counts-${locale.lang}.json`), JSON.stringify(counts, null, 2));
+      writeFileSync(
+        join(screenshotDir, '..', 'a11y', `counts-${locale.lang}.json`),
+        JSON.stringify(counts, null, 2),
+      );
     });
 
     for (const view of VIEWS) {
-      it(view.name, async () => {
-        await view.open(app.page, locale.tabs);
-        const findings = await audit(app.page);
-        counts[`${view.name} ${locale.lang}`] = countNodes(findings);
-        await screenshot(app.page, `a11y-${view.name}-${locale.lang}`);
-        if (view.close) await view.close(app.page);
-        expect.soft(findings, describeFindings(findings)).toEqual([]);
-      }, 90_000);
+      it(
+        view.name,
+        async () => {
+          await view.open(app.page, locale.tabs);
+          const findings = await audit(app.page);
+          counts[`${view.name} ${locale.lang}`] = countNodes(findings);
+          await screenshot(app.page, `a11y-${view.name}-${locale.lang}`);
+          if (view.close) await view.close(app.page);
+          expect.soft(findings, describeFindings(findings)).toEqual([]);
+        },
+        90_000,
+      );
     }
   });
 }

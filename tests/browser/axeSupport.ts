@@ -37,7 +37,10 @@ export async function audit(page: Page): Promise<Finding[]> {
   await page.waitForTimeout(350); // popups slide in, toasts fade
   return page.evaluate(async (tags) => {
     const axe = (globalThis as AxeWindow).axe!;
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+    });
     return result.violations
       .map((v) => ({
         rule: v.id,
@@ -58,5 +61,7 @@ export function countNodes(findings: Finding[]): number {
 
 /** One line per finding, for a failure message. */
 export function describeFindings(findings: Finding[]): string {
-  return findings.map((f) => `${f.rule} (${f.impact}): ${f.help}\n    ${f.targets.join('\n    ')}`).join('\n');
+  return findings
+    .map((f) => `${f.rule} (${f.impact}): ${f.help}\n    ${f.targets.join('\n    ')}`)
+    .join('\n');
 }
