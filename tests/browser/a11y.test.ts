@@ -57,8 +57,27 @@ async function connect(page: Page, rig: Rig): Promise<void> {
   await settled(page, rig.id);
 }
 
+/** A sheet of the control library opened by a button (no test id of its own). */
+async function openSheet(page: Page, button: string): Promise<void> {
+  await page.locator(`.page-host:visible [data-testid="${button}"]`).first().click();
+  await page.locator('.van-action-sheet:visible').last().waitFor();
+}
+
 const tuning520: View[] = [
   { name: 'home-520', open: (p) => connect(p, RIGS.b520) },
+  {
+    name: 'home-520 waiting popup',
+    open: async (p) => {
+      // Back to normal mode and into advanced again: the read shows the waiting popup.
+      await p.getByTestId('user-mode').click();
+      await p.getByTestId('user-mode').click();
+      await p.getByTestId('waiting-popup').waitFor({ state: 'visible' });
+    },
+    close: async (p) => {
+      await p.getByTestId('waiting-popup').waitFor({ state: 'hidden', timeout: 40_000 });
+      await settled(p, RIGS.b520.id);
+    },
+  },
   { name: 'eq-520', open: (p, t) => tapTab(p, t.eq, 'pages/eq-page') },
   { name: 'eq-520 more sheet', open: (p) => openPopup(p, 'eq-more', 'more-sheet'), close: closeDialog },
   { name: 'eq-520 link dialog', open: (p) => openPopup(p, 'eq-link', 'sync-dialog'), close: closeDialog },
@@ -118,6 +137,11 @@ const newer = (rig: Rig, home: string): View[] => [
     close: closeDialog,
   },
   {
+    name: `channel-${rig.family} filter types`,
+    open: (p) => openSheet(p, 'type-button'),
+    close: closeDialog,
+  },
+  {
     name: `channel-${rig.family} link dialog`,
     open: (p) => openPopup(p, 'link-button', 'sync-dialog'),
     close: closeDialog,
@@ -130,9 +154,19 @@ const newer = (rig: Rig, home: string): View[] => [
     close: closeDialog,
   },
   { name: `setting-${rig.family}`, open: (p, t) => tapTab(p, t.setting, 'pages/M735/setting-page') },
+  { name: `setting-${rig.family} sources`, open: (p) => openSheet(p, 'source-field'), close: closeDialog },
 ];
 
 const VIEWS: View[] = [
+  { name: 'home-520 no board', open: (p) => p.getByTestId('home-520').waitFor() },
+  {
+    name: 'not-connected dialog',
+    open: async (p) => {
+      await p.getByTestId('user-mode').click();
+      await p.locator('.van-dialog:visible').waitFor();
+    },
+    close: closeDialog,
+  },
   {
     name: 'search',
     open: async (p) => {
