@@ -25,8 +25,17 @@ export function textProblems(page: Page): Promise<TextProblem[]> {
   return page.evaluate(() => {
     const problems: { kind: 'clipped' | 'off-screen'; text: string; where: string }[] = [];
     const width = document.documentElement.clientWidth;
+    // Beyond the screen inside a row that scrolls sideways is still within reach.
+    const scrollsSideways = (el: Element): boolean => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const o = getComputedStyle(p).overflowX;
+        if ((o === 'auto' || o === 'scroll') && p.scrollWidth > p.clientWidth) return true;
+      }
+      return false;
+    };
     const name = (el: Element) =>
-      el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : '');
+      el.tagName.toLowerCase() +
+      (el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : '');
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       if (!el.getClientRects().length || el.closest('.sr-only, canvas, [aria-hidden="true"]')) continue;
       const style = getComputedStyle(el);
@@ -42,7 +51,8 @@ export function textProblems(page: Page): Promise<TextProblem[]> {
       )
         problems.push({ kind: 'clipped', text, where: name(el) });
       const r = el.getBoundingClientRect();
-      if (r.right > width + 1 || r.left < -1) problems.push({ kind: 'off-screen', text, where: name(el) });
+      const outside = r.right > width + 1 || r.left < -1;
+      if (outside && !scrollsSideways(el)) problems.push({ kind: 'off-screen', text, where: name(el) });
     }
     return problems;
   });
