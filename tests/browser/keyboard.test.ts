@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, pageRoutes, screenshot } from './harness';
 import { logMark, ops, pollState, settled, soon, waitForOps } from './homeSupport';
-import { RIGS, boardBand } from './eqSupport';
+import { RIGS, boardBand, openEq } from './eqSupport';
 
 const rig = RIGS.b735;
 
@@ -34,6 +34,8 @@ async function tabTo(
   const at = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 160));
   throw new Error(`Tab never reached ${selector} (focus on ${at})`);
 }
+
+const selectRow = (page: Page, band: number) => page.getByTestId('eq-row').nth(band).click();
 
 async function focusedName(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
@@ -117,6 +119,32 @@ describe('keyboard only', () => {
     expect(ops(await save())).toContain('saveScenario');
     expect(errors).toEqual([]);
   }, 120_000);
+
+  it('the EQ sliders speak in the language shown and step from the keyboard', async () => {
+    const { page } = await openEq(rig, { locale: 'zh-CN' });
+    await selectRow(page, 20);
+    const band = await boardBand(page, rig.id, 0, 20);
+    const freq = page.getByTestId('eq-edit-freq').locator('[role="slider"]');
+    const gain = page.getByTestId('eq-edit-gain').locator('[role="slider"]');
+    expect(await freq.getAttribute('aria-label')).toBe('频率');
+    expect(await freq.getAttribute('aria-valuenow')).toBe(String(band.freq));
+    expect(await freq.getAttribute('aria-valuetext')).toBe(`${band.freq.toLocaleString('en-US')} Hz`);
+    expect(
+      await page.getByTestId('eq-edit-freq').locator('[data-step="plus"]').getAttribute('aria-label'),
+    ).toBe('增大频率');
+
+    await freq.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(async () => (await boardBand(page, rig.id, 0, 20)).freq, soon)
+      .toBeGreaterThan(band.freq);
+    await gain.focus();
+    await page.keyboard.press('Home');
+    await expect.poll(async () => (await boardBand(page, rig.id, 0, 20)).gain, soon).toBe(-120);
+    await expect.poll(() => gain.getAttribute('aria-valuetext')).toBe('\u221212.0 dB');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(async () => (await boardBand(page, rig.id, 0, 20)).gain, soon).toBe(-119);
+  });
 
   it('a dialog keeps the focus inside, closes on Escape and gives the focus back', async () => {
     const { page } = await openApp({ locale: 'en-US', viewport: { width: 360, height: 640 }, speed: 4 });
