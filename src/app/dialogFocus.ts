@@ -112,7 +112,12 @@ export function installDialogFocus(doc: Document): () => void {
   const observer = new MutationObserver((records) => {
     if (concernsPopups(records)) refresh();
   });
-  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] });
+  observer.observe(doc.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['style'],
+  });
 
   function onKey(e: KeyboardEvent): void {
     if (pressByKey(e)) return;

@@ -7,8 +7,9 @@ export function spokenValue(shown: string): string {
   return shown
     .replace(/\u00a0/g, ' ')
     .replace(/-(?=\d)/g, '\u2212')
-    .replace(/(^|[^\d.])(\d{4,})/g, (_m, before: string, digits: string) =>
-      before + digits.replace(/\B(?=(\d{3})+$)/g, ','),
+    .replace(
+      /(^|[^\d.])(\d{4,})/g,
+      (_m, before: string, digits: string) => before + digits.replace(/\B(?=(\d{3})+$)/g, ','),
     )
     .replace(UNITS, '$1 $2')
     .trim();
