@@ -157,7 +157,9 @@ export function boardBand(page: Page, id: string, ch: number, band: number): Pro
 /** The table's rows as [title, freq, Q, gain] texts. */
 export async function tableRows(page: Page): Promise<string[][]> {
   const rows = await page.getByTestId('eq-row').all();
-  return Promise.all(rows.map(async (r) => (await r.locator('span').allInnerTexts()).map((s) => s.trim())));
+  // The cells as shown (not the units read out beside them).
+  const cells = (r: (typeof rows)[number]) => r.locator('span:not(.sr-only)').allInnerTexts();
+  return Promise.all(rows.map(async (r) => (await cells(r)).map((s) => s.trim())));
 }
 
 export async function selectedRow(page: Page): Promise<string> {

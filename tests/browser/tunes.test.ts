@@ -137,10 +137,11 @@ describe('735 EQ screen: undo, redo and A/B', () => {
     expect(await boardBand(page, rig.id, 0, 2)).toEqual({ freq: 8000, q: 120, gain: 25 });
     // Bands left over are flat at their own frequencies.
     expect(await boardBand(page, rig.id, 0, 30)).toEqual({ freq: 20000, q: 43, gain: 0 });
+    // Escape closes the popup, as its close icon does.
     await page.keyboard.press('Escape');
-    await page.locator('.van-popup__close-icon:visible').click();
+    await page.getByTestId('filter-text').waitFor({ state: 'hidden' });
     await expect
-      .poll(() => page.getByTestId('eq-row').nth(1).locator('span').allInnerTexts())
+      .poll(() => page.getByTestId('eq-row').nth(1).locator('span:not(.sr-only)').allInnerTexts())
       .toEqual(['EQ2', '1000', '1.4', '-12.0']);
 
     await page.getByTestId('eq-more').click();
