@@ -178,6 +178,10 @@ const VIEWS: View[] = [
   ...newer(RIGS.b735, 'home-735'),
   ...newer(RIGS.b7345, 'home-7345'),
   { name: 'measure', open: (p) => pushRoute(p, 'pages/measure-page') },
+  ...(['eq', 'align', 'crossover'] as const).map((tab) => ({
+    name: `measure ${tab}`,
+    open: (p: Page) => p.getByTestId('measure-tabs').locator(`[data-value="${tab}"]`).click(),
+  })),
 ];
 
 for (const locale of LOCALES) {
