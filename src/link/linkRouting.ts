@@ -33,13 +33,16 @@ function onValueChange(change: ValueChange): void {
   const bytes = Array.from(change.value ?? [], (v) => v & 0xff);
   log('log', () => `notify ${bytes.length}: ${ab2HexString(bytes)}`);
   if (normalizeUuid(change.characteristicId ?? '') === bt.expectNotifyJLCharacteristicId) {
-    // Before the family is known, quick-control frames go whole to the 520 parser,
-    // which is how the version answers reach recognition.
-    if (devData.supportV2 || devData.is7345) ReceiveWorker.addData(bytes, 2);
-    else ReceiveWorker.dispatch('520', bytes);
+    // Before the family is known, quick-control frames go to the 520 parser, which is
+    // how the version answers reach recognition. Reassembly joins the pieces of a
+    // report that a small MTU cut.
+    ReceiveWorker.addData(bytes, 2);
     return;
   }
-  ReceiveWorker.addData(bytes[0] === 0x11 && bytes[1] === 0x11 ? bytes.slice(1) : bytes, 4);
+  // A notification that starts 0x11 0x11 carries a doubled answer head; one that
+  // continues an answer carries values, which may be 0x11 0x11 too.
+  const doubledHead = bytes[0] === 0x11 && bytes[1] === 0x11 && !ReceiveWorker.midAnswer();
+  ReceiveWorker.addData(doubledHead ? bytes.slice(1) : bytes, 4);
 }
 
 function onConnectionState(change: ConnectionStateChange): void {

@@ -7,12 +7,12 @@ import { devData } from '../data/dev-data';
 import { log } from '../core/log';
 import { ab2HexString } from '../core/bytes';
 import { toBytes, type ByteInput } from '../core/byteInput';
-import { connectionTimers } from './connectionTimers';
 import {
+  FRAME_520,
   START_TAG,
   checksum520Holds,
-  cut520,
   cutAtClosers,
+  cutQuick,
   splitData,
   splitData735,
   splitData735JL,
@@ -22,15 +22,12 @@ export type Family = '520' | '735' | '7345';
 export type FrameParser = (frame: number[]) => void;
 
 const EB = 0xeb;
-const EF = 0xef;
 /** The pieces of one frame follow each other within a few connection intervals. */
 export const CARRY_STALE_MS = 500;
 /** No command answer comes near this; a carry this long never closes. */
 const MAX_COMMAND_CARRY = 512;
 /** Quick-control carry: a media listing of twelve long names stays well below it. */
 const MAX_QUICK_CARRY = 65536;
-/** How long a quick-control frame that looks closed waits for the rest its length byte promises. */
-const QUICK_FLUSH_MS = 300;
 
 /** What reassembly and the parsers threw away, since the app started. */
 export interface ReceiveStats {
@@ -66,14 +63,19 @@ function take(name: CarryName, bytes: number[]): number[] {
   return carried.concat(bytes);
 }
 
-function keep(name: CarryName, rest: number[], cap: number): void {
+/** Set when unclosed command bytes grew past any answer: what follows up to the next closer belongs to them. */
+let discarding = false;
+
+/** Carries `rest` over to the next notification; false when it grew past any frame and was dropped. */
+function keep(name: CarryName, rest: number[], cap: number): boolean {
   if (rest.length > cap) {
     stats.overflow++;
     log('warn', `unclosed data of ${rest.length} bytes dropped`);
-    return;
+    return false;
   }
   ReceiveWorker[name] = rest;
   carriedAt[name] = Date.now();
+  return true;
 }
 
 function hand(family: Family, frame: number[]): void {
@@ -90,51 +92,37 @@ function hand(family: Family, frame: number[]): void {
 }
 
 /** Command port: frames closed by 0xEB 0xEB, carried over until their closer comes. */
+/** A newer answer starts 0x11. */
+const startsAnswer = (bytes: number[]) => bytes[0] === 0x11;
+
 function addNewerCommand(bytes: number[], family: Family): void {
+  // A new answer ends the overlong run dropped before, even without its closer.
+  if (discarding && startsAnswer(bytes)) discarding = false;
   const { frames, rest } = cutAtClosers(take('cmdBuffer', bytes));
+  if (discarding) {
+    // Still inside the overlong run dropped before; its closer ends it, and it is no answer.
+    if (!frames.length) return;
+    frames.shift();
+    discarding = false;
+  }
   for (const frame of frames) if (frame.length) hand(family, frame);
   // Closer bytes left over from a garbled stream never start a frame.
   let from = 0;
   while (from < rest.length - 1 && rest[from] === EB) from++;
-  if (from < rest.length) keep('cmdBuffer', rest.slice(from), MAX_COMMAND_CARRY);
+  if (from < rest.length && !keep('cmdBuffer', rest.slice(from), MAX_COMMAND_CARRY)) discarding = true;
 }
 
-/**
- * A quick-control frame whose length byte says more is to come: the 0xEF it ends on
- * is a value (a byte of a song name) that happened to close a notification.
- */
-function shortOfItsLength(piece: number[]): boolean {
-  return piece[0] === 0x7e && piece.length >= 2 && piece.length < piece[1] + 2;
-}
-
-/** A frame that ends on 0xEF but is short of its length goes over as it is if nothing follows soon. */
-function flushLater(family: Family): void {
-  const held = ReceiveWorker.rcvBuffer;
-  connectionTimers.timeout(() => {
-    if (ReceiveWorker.rcvBuffer !== held) return;
-    ReceiveWorker.rcvBuffer = [];
-    hand(family, held);
-  }, QUICK_FLUSH_MS);
-}
-
-/** Quick-control port: cut before each frame start; the last frame waits for its 0xEF. */
-function addNewerQuick(bytes: number[], family: Family): void {
-  const pieces = splitData735JL(take('rcvBuffer', bytes));
-  const last = pieces.pop();
-  for (const piece of pieces) if (piece.length) hand(family, piece);
-  if (!last || !last.length) return;
-  const closed = last[last.length - 1] === EF;
-  if (closed && !shortOfItsLength(last)) {
-    hand(family, last);
-    return;
-  }
-  keep('rcvBuffer', last, MAX_QUICK_CARRY);
-  if (closed && ReceiveWorker.rcvBuffer === last) flushLater(family);
+/** Quick-control port: whole frames by their length; a frame that lost a piece is dropped. */
+function addQuick(bytes: number[], family: Family): void {
+  const { frames, broken, rest } = cutQuick(take('rcvBuffer', bytes));
+  for (const piece of broken) ReceiveWorker.reject(piece, 'quick-control bytes out of any whole frame');
+  for (const frame of frames) hand(family, frame);
+  if (rest.length) keep('rcvBuffer', rest, MAX_QUICK_CARRY);
 }
 
 function addNewer(bytes: number[], portKind: number, family: Family): void {
   if (portKind === 4) addNewerCommand(bytes, family);
-  else addNewerQuick(bytes, family);
+  else addQuick(bytes, family);
 }
 
 function addData735(bytes: number[], portKind: number): void {
@@ -149,17 +137,34 @@ function addData7345(bytes: number[], portKind: number): void {
   addNewer(bytes, portKind, '7345');
 }
 
-/** Whole 68-byte frames only; a wrong checksum is logged, since no rule says boards keep it. */
+/**
+ * Set once a 520 frame of this link carried a checksum that holds. A board that
+ * fills the checksum in does so in every frame, so from then on a frame whose
+ * checksum differs lost a piece or was glued to the next one. Before that (a board
+ * that leaves it empty) frames are taken as they come.
+ */
+let checksumFilled = false;
+
+/** Whole 68-byte frames from a start tag; a broken one is dropped and the next start looked for inside it. */
 function addData520(bytes: number[]): void {
-  const { frames, rest } = cut520(take('cmdBuffer', bytes));
-  for (const frame of frames) {
-    if (!checksum520Holds(frame)) {
+  const buffer = take('cmdBuffer', bytes);
+  let start = buffer.indexOf(START_TAG);
+  while (start >= 0 && buffer.length - start >= FRAME_520) {
+    const frame = buffer.slice(start, start + FRAME_520);
+    if (checksum520Holds(frame)) checksumFilled = true;
+    else if (checksumFilled) {
+      stats.checksum++;
+      ReceiveWorker.reject(frame, '520 frame checksum differs');
+      start = buffer.indexOf(START_TAG, start + 1);
+      continue;
+    } else {
       stats.checksum++;
       log('warn', () => `520 frame checksum differs: ${ab2HexString(frame)}`);
     }
     hand('520', frame);
+    start = buffer.indexOf(START_TAG, start + FRAME_520);
   }
-  if (rest.length) keep('cmdBuffer', rest, MAX_COMMAND_CARRY);
+  if (start >= 0) keep('cmdBuffer', buffer.slice(start), MAX_COMMAND_CARRY);
 }
 
 function isNewerCommandFrame(bytes: number[], portKind: number): boolean {
@@ -176,6 +181,8 @@ function addData(data: ByteInput, portKind: number): void {
   // Nor does a board recognised as 520, which answers in 0xA5 frames only: one stray
   // 0x11 … 0xEB notification would move it to the newer framing for the rest of the link.
   else if (!devData.is520 && isNewerCommandFrame(bytes, portKind)) addData735(bytes, portKind);
+  // Quick-control reports of a 520 board, and of every board before its family is known.
+  else if (portKind === 2) addQuick(bytes, '520');
   else addData520(bytes);
 }
 
@@ -210,5 +217,14 @@ export const ReceiveWorker = {
   reset(): void {
     ReceiveWorker.rcvBuffer = [];
     ReceiveWorker.cmdBuffer = [];
+    discarding = false;
+    checksumFilled = false;
+  },
+  /**
+   * Whether a command-port answer is still arriving: a notification now continues
+   * it, whatever its first bytes look like.
+   */
+  midAnswer(): boolean {
+    return ReceiveWorker.cmdBuffer.length > 0 && Date.now() - carriedAt.cmdBuffer <= CARRY_STALE_MS;
   },
 };

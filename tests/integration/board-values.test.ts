@@ -6,7 +6,7 @@ import { devData } from '../../src/data/dev-data';
 import { usb735 } from '../../src/data/usb735';
 import { sdk735 } from '../../src/utils/sdk735';
 import { create520Firmware } from '../../src/virtual-board/board520';
-import { dataFrame } from '../../src/virtual-board/board520-frames';
+import { answerFrame, dataFrame } from '../../src/virtual-board/board520-frames';
 import {
   AE02,
   AE04,
@@ -264,7 +264,7 @@ const cases520: Case[] = [
   },
   {
     what: 'output type 9 (item 13)',
-    frame: (v) => parameter(13, 15)(v).map((b, i) => (i === 11 ? 2 : b)),
+    frame: (v) => answerFrame(parameter(13, 15)(v).map((b, i) => (i === 11 ? 2 : b))),
     port: AE04,
     stray: 9,
     sound: 5,

@@ -56,12 +56,12 @@ describe('notification routing', () => {
     ],
     ['a 520 answer on the command port', AE04, [0xa5, 0x11, 3], {}, [0xa5, 0x11, 3], 4],
     [
-      'quick control before recognition goes whole to the 520 parser',
+      'quick control before recognition goes to reassembly (and on to the 520 parser)',
       AE02,
       [0x7e, 4, 0x4a, 0xef],
       {},
       [0x7e, 4, 0x4a, 0xef],
-      'parse520',
+      2,
     ],
     [
       'quick control of a 735 board',

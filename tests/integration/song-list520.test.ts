@@ -61,7 +61,7 @@ describe('the song page of a 520 board', () => {
   it('a name the board does not close with a zero byte ends before the closing byte', async () => {
     const b = await connected(3);
     const name = encodeGbk('七里香');
-    b.taps[0].inject(AE02, [0x7e, 6 + name.length, 0xa0, 0, 0, 2, 0, 3, ...name, 0xef]);
+    b.taps[0].inject(AE02, [0x7e, 7 + name.length, 0xa0, 0, 0, 2, 0, 3, ...name, 0xef]);
     await run(10);
     expect(usb.currentPageSongList[2].name).toBe('七里香');
   });

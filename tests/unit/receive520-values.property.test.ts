@@ -6,19 +6,18 @@ import { ReceiveWorker, type FrameParser } from '../../src/utils/worker';
 const byte = fc.integer({ min: 0, max: 255 });
 const notA5 = byte.filter((b) => b !== 0xa5);
 
-/** A 68-byte data answer whose values may hold 0xA5 anywhere among its first 65 bytes. */
+const withChecksum = (f: number[]) => [...f, f.reduce((a, b) => a + b, 0) & 0xff];
+
+/** A 68-byte data answer whose values may hold 0xA5 anywhere among its first 65 bytes; checksummed as the acks are. */
 const dataAnswer = fc
   .tuple(
     fc.array(fc.oneof(fc.constant(0xa5), byte), { minLength: 63, maxLength: 63 }),
-    fc.array(notA5, { minLength: 3, maxLength: 3 }),
+    fc.array(notA5, { minLength: 2, maxLength: 2 }),
   )
-  .map(([values, tail]) => [0xa5, 0x01, ...values, ...tail]);
+  .map(([values, tail]) => withChecksum([0xa5, 0x01, ...values, ...tail]));
 
 /** An acknowledgement as the boards pad it. */
-const ack = fc.integer({ min: 0, max: 159 }).map((seq) => {
-  const f = [0xa5, 0x11, seq, ...Array<number>(64).fill(0)];
-  return [...f, f.reduce((a, b) => a + b, 0) & 0xff];
-});
+const ack = fc.integer({ min: 0, max: 159 }).map((seq) => withChecksum([0xa5, 0x11, seq, ...Array<number>(64).fill(0)]));
 
 beforeEach(on520Board);
 

@@ -16,7 +16,8 @@ const frames = (family: Family) => parsers[family].mock.calls.map((c) => c[0]);
 const frame520 = (n: number) => [0xa5, ...Array.from({ length: 67 }, (_, i) => (n + i) % 0xa5)];
 const JL1 = [0x7e, 0x04, 0x40, 0x06, 0x00, 0xef];
 const JL2 = [0x7e, 0x03, 0x49, 0x01, 0xef];
-const MEDIA = [0xfe, 0xdc, 0xba, 0x01, 0x02, 0xef];
+/** A listing of no entries: head, size, 1, start, count 0, 12, closer. */
+const MEDIA = [0xfe, 0xdc, 0xba, 10, 0x01, 0, 1, 0, 12, 0xef];
 const CMD1 = [0x11, 0x01, 0x02, 0x05, 0x07];
 const CMD2 = [0x11, 0x00, 0x04, 0x05, 0x02, 0x0a];
 const EBEB = [0xeb, 0xeb];
@@ -83,13 +84,26 @@ describe('520 route', () => {
     vi.useRealTimers();
   });
 
-  it('hands a frame with a wrong checksum over and counts it', () => {
+  it('hands frames over and counts their checksums while the board leaves the checksum empty', () => {
     const f = answerFrame([0xa5, 0x01, 2, 0x11, 2, 2, 20, 5]);
+    const unfilled = [...f.slice(0, 67), 0];
     const checksum = ReceiveWorker.stats.checksum;
+    ReceiveWorker.addData(unfilled, 4);
+    ReceiveWorker.addData(unfilled, 4);
+    expect(frames('520')).toEqual([unfilled, unfilled]);
+    expect(ReceiveWorker.stats.checksum).toBe(checksum + 2);
+  });
+
+  it('drops a frame whose checksum differs once the board has shown it fills it in, and finds the next', () => {
+    const f = answerFrame([0xa5, 0x01, 2, 0x11, 2, 2, 20, 5]);
+    const g = answerFrame([0xa5, 0x11, 3]);
+    const { checksum, broken } = ReceiveWorker.stats;
     ReceiveWorker.addData(f, 4);
-    ReceiveWorker.addData([...f.slice(0, 67), (f[67] + 1) & 0xff], 4);
-    expect(frames('520')).toHaveLength(2);
+    // The tail of this one was lost: the next frame follows its first 30 bytes.
+    ReceiveWorker.addData([...f.slice(0, 30), ...g], 4);
+    expect(frames('520')).toEqual([f, g]);
     expect(ReceiveWorker.stats.checksum).toBe(checksum + 1);
+    expect(ReceiveWorker.stats.broken).toBe(broken + 1);
   });
 
   it('drops bytes before the first start tag, and keeps no tagless bytes', () => {
@@ -100,9 +114,11 @@ describe('520 route', () => {
     expect(frames('520')).toEqual([f]);
   });
 
-  it('takes a quick-control notification of a board not yet recognised as newer', () => {
-    ReceiveWorker.addData(JL1, 2);
-    expect(parsers['520']).not.toHaveBeenCalled();
+  it('hands whole quick-control frames of a board not yet recognised as newer to the 520 parser', () => {
+    ReceiveWorker.addData(JL1.slice(0, 3), 2);
+    expect(frames('520')).toEqual([]);
+    ReceiveWorker.addData([...JL1.slice(3), ...JL2], 2);
+    expect(frames('520')).toEqual([JL1, JL2]);
     expect(parsers['735']).not.toHaveBeenCalled();
   });
 });
@@ -163,26 +179,26 @@ describe('735 route', () => {
     vi.useRealTimers();
   });
 
-  it('hands quick-control frames over, the last one of the buffer with its 0xEF', () => {
+  it('hands quick-control frames over whole, each with its 0xEF', () => {
     useRoute('v2');
     ReceiveWorker.addData([...JL1, ...JL2], 2);
-    expect(frames('735')).toEqual([JL1.slice(0, -1), JL2]);
+    expect(frames('735')).toEqual([JL1, JL2]);
     expect(ReceiveWorker.rcvBuffer).toEqual([]);
   });
 
   it('cuts before a media listing too', () => {
     useRoute('v2');
     ReceiveWorker.addData([...JL1, ...MEDIA], 2);
-    expect(frames('735')).toEqual([JL1.slice(0, -1), MEDIA]);
+    expect(frames('735')).toEqual([JL1, MEDIA]);
   });
 
   it('keeps a frame without its closing 0xEF until the rest arrives', () => {
     useRoute('v2');
     ReceiveWorker.addData([...JL1, ...JL2.slice(0, 3)], 2);
-    expect(frames('735')).toEqual([JL1.slice(0, -1)]);
+    expect(frames('735')).toEqual([JL1]);
     expect(ReceiveWorker.rcvBuffer).toEqual(JL2.slice(0, 3));
     ReceiveWorker.addData(JL2.slice(3), 2);
-    expect(frames('735')).toEqual([JL1.slice(0, -1), JL2]);
+    expect(frames('735')).toEqual([JL1, JL2]);
   });
 
   it('waits for the rest of a frame whose 0xEF closing a notification is a value', () => {
@@ -194,14 +210,33 @@ describe('735 route', () => {
     expect(frames('735')).toEqual([name]);
   });
 
-  it('hands a frame shorter than its length byte over as it is when nothing follows', () => {
+  it.each<[string, number[]]>([
+    ['a byte of a name', [0x7e, 0x09, 0xb4, 0x06, 0x31, 0xef, 0x7e, 0x33, 0x34, 0x35, 0xef]],
+    ['0xEF 0xFE in a name', [0x7e, 0x07, 0xb4, 0x04, 0xef, 0xfe, 0xdc, 0xba, 0xef]],
+  ])('reads a frame by its length: %s is no border', (_what, frame) => {
+    useRoute('v2');
+    ReceiveWorker.addData([...frame, ...JL2], 2);
+    expect(frames('735')).toEqual([frame, JL2]);
+  });
+
+  it('drops and counts a frame that lost its tail, and reads the one glued to it whole', () => {
+    useRoute('v2');
+    const broken = ReceiveWorker.stats.broken;
+    const name = [0x7e, 0x08, 0xb4, 0x05, 0x31, 0x32, 0x33, 0x34, 0x35, 0xef];
+    ReceiveWorker.addData([...name.slice(0, 6), ...JL2], 2);
+    expect(frames('735')).toEqual([JL2]);
+    expect(ReceiveWorker.stats.broken).toBe(broken + 1);
+  });
+
+  it('never hands over a frame shorter than its length byte; it goes stale and is counted', () => {
     vi.useFakeTimers();
     useRoute('v2');
-    const odd = [0x7e, 0x03, 0x63, 0xef];
-    ReceiveWorker.addData(odd, 2);
-    expect(frames('735')).toEqual([]);
-    vi.advanceTimersByTime(400);
-    expect(frames('735')).toEqual([odd]);
+    const stale = ReceiveWorker.stats.stale;
+    ReceiveWorker.addData([0x7e, 0x03, 0x63, 0xef], 2);
+    vi.advanceTimersByTime(CARRY_STALE_MS + 1);
+    ReceiveWorker.addData(JL2, 2);
+    expect(frames('735')).toEqual([JL2]);
+    expect(ReceiveWorker.stats.stale).toBe(stale + 1);
     vi.useRealTimers();
   });
 
@@ -221,7 +256,7 @@ describe('7345 route', () => {
     ReceiveWorker.addData([...JL1, ...JL2], 2);
     ReceiveWorker.addData([...CMD1, ...EBEB, 0x11, 0x02], 4);
     expect([devData.supportV2, devData.supportNewBLEPort]).toEqual([false, true]);
-    expect(frames('7345')).toEqual([JL1.slice(0, -1), JL2, CMD1]);
+    expect(frames('7345')).toEqual([JL1, JL2, CMD1]);
     expect(ReceiveWorker.cmdBuffer).toEqual([0x11, 0x02]);
     expect(parsers['735']).not.toHaveBeenCalled();
   });

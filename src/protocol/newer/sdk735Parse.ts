@@ -47,6 +47,7 @@ const FIXED_INPUTS: [string, number][] = [
 
 export function createNewerParser(o: ParseOptions) {
   function identification(f: Frame): void {
+    builtLayout = null;
     eventBus.emit('get_oem_id');
     usb735.clearFolder();
     if (devData.checkAuth(f[14], f[13])) {
@@ -68,14 +69,28 @@ export function createNewerParser(o: ParseOptions) {
     modelAnswered();
   }
 
+  /** The layout the record was last built for on this link; null until the first manufacturer answer. */
+  let builtLayout: string | null = null;
+
   function manufacturerSettings(f: Frame): void {
     if (o.manuSetsEQCount) devData.supportEQCount = 31;
     store(devData, 'supportChannelCount', f[26], RANGES.channelsNewer);
     devData.defaultBTVolumn =
       allowedOrNull('defaultBTVolumn', f[27], RANGES.volume) ?? devData.defaultBTVolumn;
     devData.defaultQValue = allowedOrNull('defaultQValue', f[28], RANGES.q) ?? devData.defaultQValue;
+    const slots = inputSlots(f).slice(0, devData.supportInputCount);
+    const layout = JSON.stringify([
+      devData.supportChannelCount,
+      devData.supportEQCount,
+      devData.supportInputCount,
+      slots.map((s) => [s.used, s.inputTypes.map((t) => t.value)]),
+    ]);
+    // The same answer heard again (a resend's answer, a doubled notification) must
+    // not throw away the channels read since: only a new layout rebuilds the record.
+    if (layout === builtLayout) return;
+    builtLayout = layout;
     devData.initData();
-    devData.initInputDatas(inputSlots(f).slice(0, devData.supportInputCount));
+    devData.initInputDatas(slots);
     // The rebuild reset the output types: user settings answered before it (their
     // request went out while this answer was lost) are asked for again.
     if (!SendWorker.cmdQueue.some((e) => compare(e.answerFlag, [17, 3, 6]))) o.askUserSettings();
