@@ -104,15 +104,24 @@ function bandCountOf(pieces: string[]): number {
   return pieces[n - 1] === '31' || (n > 1 && pieces[n - 2] === '31') ? 31 : 15;
 }
 
-function setMcuVersion(text: string): void {
+/**
+ * Takes a controller version; a new one rebuilds the channels for its band count.
+ * With `keepValues` (the board's tuning has already been read on this link, and the
+ * version came late) a version that keeps the layout leaves the values as read.
+ */
+function setMcuVersion(text: string, keepValues = false): void {
   const d = devData;
   try {
     if (text === d.mcu_version) return;
+    const layoutKept = d.supportChannelCount === 6 && d.supportInputCount === 4;
     d.supportChannelCount = 6;
     d.supportInputCount = 4;
     const pieces = text.split('-');
+    const bands = d.is520 ? bandCountOf(pieces) : 31;
     d.mcu_version = text;
-    d.supportEQCount = d.is520 ? bandCountOf(pieces) : 31;
+    const built = d.channelDatas.length === 6 && d.channelDatas.every((c) => c.eqDatas.length === bands);
+    if (keepValues && layoutKept && built && d.supportEQCount === bands) return;
+    d.supportEQCount = bands;
     initData();
   } catch (e) {
     log('error', 'setMcuVersion failed', e);

@@ -10,6 +10,9 @@ export const readings = reactive({
   currentScenario: false,
 });
 
+/** Channel values (gains, filters, EQ) came in on this link: the record holds the board's tuning. */
+export const tuningRead = { value: false };
+
 export type Reading = keyof typeof readings;
 
 function isReading(key: string): key is Reading {
@@ -18,10 +21,12 @@ function isReading(key: string): key is Reading {
 
 /** The board reported `key` (a field of the device record); other fields are not followed. */
 export function markRead(key: string): void {
-  if (isReading(key)) readings[key] = true;
+  if (key === 'tuning') tuningRead.value = true;
+  else if (isReading(key)) readings[key] = true;
 }
 
 /** A new link: nothing is known of the board yet. */
 export function forgetReadings(): void {
   for (const key of Object.keys(readings) as Reading[]) readings[key] = false;
+  tuningRead.value = false;
 }

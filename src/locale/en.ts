@@ -197,6 +197,7 @@ export const en = {
   link: {
     writeFailed: 'A change did not reach the board',
     noAnswer: 'The board did not answer. Check that it is powered and nearby, then connect again.',
+    valueNotRead: 'The board did not report every value; some may be out of date. Read the board again to refresh them.',
     reconnecting: 'Connection lost: reconnecting to the board ({0} of {1})...',
     pendingCount: 'Changes not sent to the board: {0}',
     pendingSend: 'Send',

@@ -198,6 +198,7 @@ export const zh = {
   link: {
     writeFailed: '有修改未能发送到设备',
     noAnswer: '设备没有应答，请确认设备已通电并在附近，然后重新连接。',
+    valueNotRead: '设备未回报全部数值，部分数值可能不是最新的。请重新读取设备以刷新。',
     reconnecting: '连接已断开：正在重新连接设备（第{0}次，共{1}次）...',
     pendingCount: '未发送到设备的修改：{0}',
     pendingSend: '发送',

@@ -93,6 +93,6 @@ export function allowedOrNull(key: string, value: number, allowed: Allowed): num
 }
 
 /** Scenarios count from 0 below the record's scenario count. */
-export function storeScenario(n: number): void {
-  store(devData, 'currentScenario', n, { min: 0, max: devData.supportScenarioCount - 1 });
+export function storeScenario(n: number): boolean {
+  return store(devData, 'currentScenario', n, { min: 0, max: devData.supportScenarioCount - 1 });
 }

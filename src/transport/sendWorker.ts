@@ -136,7 +136,7 @@ function addCmd(
   callBack?: () => void,
   onLost?: () => void,
 ): QueueEntry {
-  if (SendWorker.opSeq >= SEQ_LIMIT) SendWorker.opSeq = 0;
+  const seq = nextSeq();
   const payload = copyKey(param);
   const op = payload.length > 1 ? payload[1] : -1;
   const entry: QueueEntry = {
@@ -149,7 +149,7 @@ function addCmd(
     sended: false,
     dealed: false,
     important: !!important,
-    seq: SendWorker.opSeq,
+    seq,
     callBack,
     onLost,
     sentAt: 0,
@@ -169,6 +169,23 @@ function addCmd(
   announce(entry);
   if (typeof entry.func === 'function') kickSoon();
   return entry;
+}
+
+/**
+ * The next sequence number no queued entry holds. Numbers start again at 0 after
+ * 159; an acknowledgement carries only the number, so a number still waiting for
+ * its answer must not be given to a new entry, which that answer would settle.
+ */
+function nextSeq(): number {
+  for (let tries = 0; tries < SEQ_LIMIT; tries++) {
+    if (SendWorker.opSeq >= SEQ_LIMIT) SendWorker.opSeq = 0;
+    const seq = SendWorker.opSeq;
+    if (!SendWorker.cmdQueue.some((e) => e.seq === seq)) return seq;
+    SendWorker.opSeq++;
+  }
+  // Every number is queued (never so in use): the plain order.
+  if (SendWorker.opSeq >= SEQ_LIMIT) SendWorker.opSeq = 0;
+  return SendWorker.opSeq;
 }
 
 function sendFresh(entry: QueueEntry): void {
@@ -195,7 +212,10 @@ function sendFresh(entry: QueueEntry): void {
 /** Resends or completes what is due; whether that wrote or ended something (the tick's slot). */
 function resendStale(now: number): boolean {
   const queue = SendWorker.cmdQueue;
-  const entry = queue.find((e) => e.sended && e.important && now - e.tick > RESEND_MS);
+  // An end marker that cannot complete yet (others still stand in the queue) must not
+  // hold up the resends of those behind it, which it waits for.
+  const due = (e: QueueEntry) => e.sended && e.important && now - e.tick > RESEND_MS;
+  const entry = queue.find((e) => due(e) && (typeof e.func === 'function' || queue.length === 1));
   if (!entry) return false;
   const func = entry.func;
   if (typeof func === 'function') {
@@ -276,8 +296,16 @@ function dealWhere(match: (e: QueueEntry) => boolean): void {
   for (const entry of done) runCallBack(entry);
 }
 
-function setOpDealed(seq: number): void {
-  dealWhere((e) => e.seq === seq);
+/**
+ * What an answer carrying `seq` settles: 'ack', the bare acknowledgement, settles
+ * the frame sent under that number, except a get, whose values come in a data
+ * answer of their own ('data'), so that a lost data answer is asked for again.
+ * Only sent entries are answered.
+ */
+export type SeqAnswer = 'ack' | 'data';
+
+function setOpDealed(seq: number, answer?: SeqAnswer): void {
+  dealWhere((e) => e.seq === seq && e.sended && (answer !== 'ack' || !e.isWrite));
 }
 
 function setOpDealed2(answer: ArrayLike<number> | null | undefined, ignored?: number): void {

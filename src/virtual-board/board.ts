@@ -16,6 +16,11 @@ export interface FaultKnobs {
   dropShare: number;
   /** Seed of the drop choice, so a test sees the same losses on every run. */
   seed: number;
+  /**
+   * Share of single notifications (0..1), as the MTU cut them, that never reach the
+   * phone: one lost piece of an answer, as on a busy radio. Chosen by `seed`.
+   */
+  pieceDropShare: number;
   /** Extra delay of every notification, in ms, on top of the central's latency. */
   delayMs: number;
   /** Cut every notification into pieces of at most this many bytes (0 = only the MTU cuts). */
@@ -43,6 +48,7 @@ export interface FaultKnobs {
 export const defaultKnobs: Readonly<FaultKnobs> = Object.freeze({
   dropShare: 0,
   seed: 1,
+  pieceDropShare: 0,
   delayMs: 0,
   splitAt: 0,
   mergeNotifications: false,
@@ -75,6 +81,7 @@ export class VirtualBoard {
   /** Writes received during the current link. */
   writeCount = 0;
   private dropRandom: () => number;
+  private pieceRandom: () => number;
   private rssiRandom: () => number;
   private dropListeners = new Set<() => void>();
 
@@ -85,6 +92,7 @@ export class VirtualBoard {
     this.firmware = options.firmware;
     this.knobs = { ...defaultKnobs, ...options.knobs };
     this.dropRandom = seededRandom(this.knobs.seed);
+    this.pieceRandom = seededRandom(this.knobs.seed ^ 0x2f6b3a1d);
     this.rssiRandom = seededRandom(this.knobs.seed ^ 0x5bd1e995);
   }
 
@@ -92,6 +100,7 @@ export class VirtualBoard {
   reseed(seed = this.knobs.seed): void {
     this.knobs.seed = seed;
     this.dropRandom = seededRandom(seed);
+    this.pieceRandom = seededRandom(seed ^ 0x2f6b3a1d);
   }
 
   /** RSSI of one advertising report. */
@@ -106,6 +115,12 @@ export class VirtualBoard {
     const share = this.knobs.dropShare;
     if (share <= 0) return false;
     return this.dropRandom() < share;
+  }
+
+  /** Whether the next single notification (one piece of the MTU cut) is lost. */
+  dropsNextPiece(): boolean {
+    const share = this.knobs.pieceDropShare;
+    return share > 0 && this.pieceRandom() < share;
   }
 
   /** Drops the link now, as a board that resets or leaves range. */

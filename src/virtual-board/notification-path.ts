@@ -66,6 +66,10 @@ function deliver(
   if (board.knobs.splitAt > 0) size = Math.min(size, board.knobs.splitAt);
   for (let i = 0; i < bytes.length || i === 0; i += size) {
     const value = Uint8Array.from(bytes.slice(i, i + size));
+    if (bytes.length > 0 && board.dropsNextPiece()) {
+      log('info', `virtual board ${board.deviceId} lost a piece of a notification`);
+      continue;
+    }
     host.emit({ deviceId: board.deviceId, serviceId: host.serviceId, characteristicId, value });
     // A receiver may have dropped the link; the rest of the notification is lost with it.
     if (!host.isCurrent(link)) return;

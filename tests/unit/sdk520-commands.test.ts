@@ -35,12 +35,12 @@ describe('gets', () => {
     ['reqMcuVersion', [], true, [81, 1, 2, 15], [17, 2, 2, 15]],
     ['reqBTVersion', [], false, [81, 1, 2, 112], [17, 2, 2, 112]],
     ['reqCurrentScenario', [], true, [81, 1, 2, 17], [17, 2, 2, 17]],
-    ['reqTotalVolumn', [], false, [81, 1, 2, 11, 10], [17, 2, 2, 11]],
-    ['reqLineInSource', [1], false, [81, 1, 2, 12, 0], [17, 2, 2, 12]],
-    ['reqLineInSource', [], false, [81, 1, 2, 10, 0], [17, 2, 2, 10]],
-    ['reqLineInSource', [2], false, [81, 1, 2, 10, 0], [17, 2, 2, 10]],
-    ['reqDefaultLineInSource', [], false, [81, 1, 2, 19], [17, 2, 2, 19]],
-    ['reqNoiseLevel', [], false, [81, 1, 2, 20], [17, 2, 2, 20]],
+    ['reqTotalVolumn', [], true, [81, 1, 2, 11, 10], [17, 2, 2, 11]],
+    ['reqLineInSource', [1], true, [81, 1, 2, 12, 0], [17, 2, 2, 12]],
+    ['reqLineInSource', [], true, [81, 1, 2, 10, 0], [17, 2, 2, 10]],
+    ['reqLineInSource', [2], true, [81, 1, 2, 10, 0], [17, 2, 2, 10]],
+    ['reqDefaultLineInSource', [], true, [81, 1, 2, 19], [17, 2, 2, 19]],
+    ['reqNoiseLevel', [], true, [81, 1, 2, 20], [17, 2, 2, 20]],
     ['reqBatchChannelThrough', [], true, [81, 1, 2, 16], [17, 2, 2, 16]],
     ['reqOuputType', [3], true, [81, 1, 2, 13, 3], [17, 2, 2, 13, 3]],
     ['reqEQ', [2, 29], true, [81, 1, 4, 29, 2], [17, 2, 4, 29, 2]],
@@ -197,7 +197,8 @@ describe('saveScenario', () => {
     const entry = SendWorker.cmdQueue[0];
     expect(entry).toMatchObject({ param: [81, 0, 2, 14, 2, 0, 0, 0, 0], flag: [81, 0, 2, 14, 2], important: true });
     expect(ui.toasts()).toEqual([]);
-    SendWorker.setOpDealed(entry.seq);
+    entry.sended = true; // as the tick leaves it; only a sent frame is answered
+    SendWorker.setOpDealed(entry.seq, 'ack');
     expect(ui.events).toEqual([
       { kind: 'toast', options: expect.objectContaining({ message: 'Save success', duration: 2000 }) },
     ]);

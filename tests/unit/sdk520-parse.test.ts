@@ -8,6 +8,7 @@ import { eventBus } from '../../src/core/eventBus';
 import { sdk } from '../../src/utils/sdk';
 import { SendWorker } from '../../src/utils/worker';
 import { answer, ascii, batchAnswer, cmdPayloads, paramAnswer, queued, resetModule } from './sdk520-fixture';
+import { ackFrame, dataFrame } from '../../src/virtual-board/board520-frames';
 
 beforeEach(() => {
   resetModule(31);
@@ -177,12 +178,20 @@ describe('EQ and channel answers', () => {
     expect(read()).toBe(before);
   });
 
-  it('an acknowledgement removes the entry of that sequence number', () => {
+  it('an acknowledgement settles the sent set of its number; a get waits for its data answer', () => {
+    sdk.saveScenario(1);
     sdk.reqCurrentScenario();
     sdk.reqBatchChannelThrough();
-    const [a, b] = SendWorker.cmdQueue;
-    sdk.parse([0xa5, 0x11, a.seq]);
-    expect(SendWorker.cmdQueue).toEqual([b]);
+    const [set, get, other] = SendWorker.cmdQueue;
+    sdk.parse(ackFrame(set.seq));
+    expect(SendWorker.cmdQueue).toEqual([set, get, other]); // not sent yet: nothing to answer
+    for (const e of SendWorker.cmdQueue) e.sended = true;
+    sdk.parse(ackFrame(set.seq));
+    sdk.parse(ackFrame(get.seq));
+    expect(SendWorker.cmdQueue).toEqual([get, other]);
+    sdk.parse(dataFrame(get.seq, 2, 2, 17, [3]));
+    expect(SendWorker.cmdQueue).toEqual([other]);
+    expect(devData.currentScenario).toBe(3);
   });
 });
 

@@ -34,15 +34,32 @@ describe('adding entries', () => {
     expect(seqs[160]).toBe(0);
   });
 
-  it('acknowledges every entry carrying a sequence number, with their callBacks', () => {
+  it('acknowledges the sent entry carrying a sequence number, with its callBack', () => {
     const op = vi.fn<SendOp>();
     const calls: number[] = [];
-    for (let i = 0; i < 166; i++)
-      SendWorker.addCmd(op, true, GET(i % 50), [i], undefined, () => calls.push(i));
+    for (let i = 0; i < 10; i++) SendWorker.addCmd(op, true, GET(i), [i], undefined, () => calls.push(i));
     SendWorker.setOpDealed(5);
-    expect(calls).toEqual([5, 165]);
+    expect(calls).toEqual([]); // not sent: no answer can be for it
+    SendWorker.cmdQueue.forEach((e) => (e.sended = true));
+    SendWorker.setOpDealed(5);
+    expect(calls).toEqual([5]);
     expect(SendWorker.cmdQueue.some((e) => e.seq === 5)).toBe(false);
-    expect(SendWorker.cmdQueue).toHaveLength(164);
+    expect(SendWorker.cmdQueue).toHaveLength(9);
+  });
+
+  it('after the wrap at 160 skips numbers still queued, so an answer never settles a different write', () => {
+    const op = vi.fn<SendOp>();
+    SendWorker.start(200, 0);
+    const important = SendWorker.addCmd(op, true, SET(1, 1), SET(1)); // seq 0, its answer lost
+    vi.advanceTimersByTime(200);
+    for (let i = 0; i < 159; i++) SendWorker.addCmd(null, false);
+    vi.advanceTimersByTime(200 * 160); // the empty entries take their ticks
+    const next = SendWorker.addCmd(op, true, SET(2, 7), SET(2));
+    expect([important.seq, next.seq]).toEqual([0, 1]);
+    vi.advanceTimersByTime(400);
+    // A late answer to the first write settles only it, and the second is still resent until its own.
+    SendWorker.setOpDealed(0);
+    expect(SendWorker.cmdQueue).toEqual([next]);
   });
 
   it.each([
@@ -300,13 +317,21 @@ describe('resends', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
-  it('is blocked behind a stale end marker that is not alone', () => {
+  it('goes on behind a stale end marker that is not alone, which completes once it is answered', () => {
     const op = vi.fn<SendOp>();
+    const finished = vi.fn();
+    eventBus.on('finish_read', finished);
     SendWorker.start(200, 0);
     SendWorker.addCmd('end_read', true);
-    SendWorker.addCmd(op, true, GET(1));
+    SendWorker.addCmd(op, true, GET(1), GET(1), [17, 1]);
     vi.advanceTimersByTime(8000);
-    expect(op).toHaveBeenCalledTimes(1);
+    // The marker waits for the read behind it; it must not stop that read being asked again.
+    expect(op.mock.calls.length).toBeGreaterThanOrEqual(3);
+    expect(finished).not.toHaveBeenCalled();
+    SendWorker.setOpDealed2([17, 1]);
+    vi.advanceTimersByTime(400);
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(SendWorker.cmdQueue).toEqual([]);
   });
 });
 

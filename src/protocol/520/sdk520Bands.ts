@@ -3,6 +3,7 @@
 // version answer, just before that count is known; the read's single-band gets
 // are then brought in line with the count once it is.
 import { devData } from '../../data/dev-data';
+import { tuningRead } from '../../data/readings';
 import { SendWorker, type QueueEntry } from '../../transport/sendWorker';
 import { sendEndReading } from '../../transport/queueWrappers';
 import { reqEQ } from './sdk520Commands';
@@ -46,6 +47,7 @@ export function followBandCount(): void {
 export function takeMcuVersion(text: string): void {
   if (!text) return; // a garbled answer without text
   const before = devData.supportEQCount;
-  devData.setMcuVersion(text);
+  // A version answer that comes after the tuning (its request was asked again) must not reset it.
+  devData.setMcuVersion(text, tuningRead.value);
   if (devData.is520 && devData.supportEQCount !== before) followBandCount();
 }

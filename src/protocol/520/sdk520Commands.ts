@@ -26,13 +26,15 @@ function get(important: boolean, payload: number[], answer: number[]): void {
 export const reqMcuVersion = () => get(true, [81, 1, 2, 15], [17, 2, 2, 15]);
 export const reqBTVersion = () => get(false, [81, 1, 2, 112], [17, 2, 2, 112]);
 export const reqCurrentScenario = () => get(true, [81, 1, 2, 17], [17, 2, 2, 17]);
-export const reqTotalVolumn = () => get(false, [81, 1, 2, 11, 10], [17, 2, 2, 11]);
+// The read's settings are asked again until their values come, like the tuning:
+// a lost answer must not leave the screen showing a value the board does not hold.
+export const reqTotalVolumn = () => get(true, [81, 1, 2, 11, 10], [17, 2, 2, 11]);
 export function reqLineInSource(kind?: number): void {
-  if (kind === 1) get(false, [81, 1, 2, 12, 0], [17, 2, 2, 12]);
-  else get(false, [81, 1, 2, 10, 0], [17, 2, 2, 10]);
+  if (kind === 1) get(true, [81, 1, 2, 12, 0], [17, 2, 2, 12]);
+  else get(true, [81, 1, 2, 10, 0], [17, 2, 2, 10]);
 }
-export const reqDefaultLineInSource = () => get(false, [81, 1, 2, 19], [17, 2, 2, 19]);
-export const reqNoiseLevel = () => get(false, [81, 1, 2, 20], [17, 2, 2, 20]);
+export const reqDefaultLineInSource = () => get(true, [81, 1, 2, 19], [17, 2, 2, 19]);
+export const reqNoiseLevel = () => get(true, [81, 1, 2, 20], [17, 2, 2, 20]);
 export const reqBatchChannelThrough = () => get(true, [81, 1, 2, 16], [17, 2, 2, 16]);
 export const reqOuputType = (ch: number) => get(true, [81, 1, 2, 13, ch], [17, 2, 2, 13, ch]);
 export const reqEQ = (ch: number, band: number) => get(true, [81, 1, 4, band, ch], [17, 2, 4, band, ch]);

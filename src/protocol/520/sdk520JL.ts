@@ -2,7 +2,7 @@
 // reports are decoded in sdk520JLParse.ts.
 import { usb } from '../../data/usb';
 import { sendCommand_JL, sendNop } from '../../transport/queueWrappers';
-import { playerKey } from '../quickControlShared';
+import { askJL, playerKey, reportKey } from '../quickControlShared';
 
 const jl = (frame: number[], key?: number[]) => sendCommand_JL(false, frame, key);
 
@@ -36,9 +36,9 @@ export const reqPlayNextPage = () => turnPage(0x1c);
 export const reqPlayPriorPage = () => turnPage(0x1d);
 export const reqAddVol = () => play(0x20);
 export const reqSubVol = () => play(0x21);
-export const reqTotalVolumnJL = () => jl([0x7e, 0x02, 0x41, 0xef]);
-export const reqLineInSourceJL = () => jl([0x7e, 0x02, 0x42, 0xef]);
-export const reqScenJL = () => jl([0x7e, 0x02, 0x44, 0xef]);
+export const reqTotalVolumnJL = () => askJL([0x7e, 0x02, 0x41, 0xef], reportKey(0xa3));
+export const reqLineInSourceJL = () => askJL([0x7e, 0x02, 0x42, 0xef], reportKey(0xa4));
+export const reqScenJL = () => askJL([0x7e, 0x02, 0x44, 0xef], reportKey(0xa5));
 export const reqVersionJL = () => jl([0x7e, 0x02, 0x45, 0xef]);
 export const setScenarioSourceJL = (s: number) => whenNotLoading(() => jl([0x7e, 0x03, 0x46, s & 255, 0xef]));
 export const setLineInSourceJL = (c: number) => whenNotLoading(() => jl([0x7e, 0x03, 0x47, c & 255, 0xef]));

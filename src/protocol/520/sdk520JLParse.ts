@@ -8,7 +8,7 @@ import { SendWorker } from '../../transport/sendWorker';
 import { ab2DecodeGB2312, ab2Word } from '../../core/bytes';
 import { connectionTimers } from '../../transport/connectionTimers';
 import { log } from '../../core/log';
-import { mcuText, sourceReport, versionText } from '../quickControlShared';
+import { mcuText, reportCame, sourceReport, versionText } from '../quickControlShared';
 import { takeMcuVersion } from './sdk520Bands';
 import { storeScenario } from '../valueRanges';
 
@@ -44,10 +44,11 @@ const reports: Record<number, (frame: number[]) => void> = {
     if (f.length <= 3) return;
     devData.mainVol = 0 - Math.min(f[3], 60);
     markRead('mainVol');
+    reportCame(0xa3);
   },
   0xa4: sourceReport,
   0xa5: (f) => {
-    if (f.length > 3) storeScenario(f[3]);
+    if (f.length > 3 && storeScenario(f[3])) reportCame(0xa5);
   },
   // A version report without text (garbled or cut) would be taken for a 520 board; it is ignored.
   0xa6: (f) => {

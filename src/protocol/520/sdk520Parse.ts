@@ -145,8 +145,13 @@ const batches: Record<number, (f: Frame) => void> = {
 function dataAnswer(f: Frame): void {
   if (!has(f, 6) || f[3] !== 17) return;
   if (f[4] === 2 && f[5] === 2) parameters[f[6]]?.(f);
-  else if (f[4] === 2 && f[5] === 4) singleEq(f);
-  else if (f[4] === 33) batches[f[5]]?.(f);
+  else if (f[4] === 2 && f[5] === 4) {
+    singleEq(f);
+    markRead('tuning');
+  } else if (f[4] === 33 && batches[f[5]]) {
+    batches[f[5]](f);
+    markRead('tuning');
+  }
 }
 
 export function parse(frame: Frame): void {
@@ -159,9 +164,11 @@ export function parse(frame: Frame): void {
   if (frame[0] !== 0xa5 || frame.length < 3) return;
   if (frame[1] === 0x11) {
     devData.supportOldBLEPort = true;
-    SendWorker.setOpDealed(frame[2]);
+    SendWorker.setOpDealed(frame[2], 'ack');
   } else if (frame[1] === 0x01) {
     devData.supportOldBLEPort = true;
     dataAnswer(frame);
+    // A get is done when its values are in, not when the board acknowledged it.
+    SendWorker.setOpDealed(frame[2], 'data');
   }
 }

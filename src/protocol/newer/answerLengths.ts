@@ -1,6 +1,7 @@
 // How long each command-port answer of the newer families must be before it is
 // decoded or acknowledged: up to the last byte its layout gives for the record as
-// it stands. A shorter one lost a piece on the way; it is dropped and, since it
+// it stands. A shorter one lost a piece on the way, a longer one was glued to the
+// next answer (the closer between them was lost); either is dropped and, since it
 // acknowledges nothing, asked for again like a lost one.
 import { devData } from '../../data/dev-data';
 
@@ -9,6 +10,14 @@ type Frame = number[];
 export interface LengthOptions {
   /** The HIGH/LOW input loops run over the channel count (7345) instead of 8 or 12 inputs. */
   inputLoopByChannels: boolean;
+  /** Every mix answer holds 3 records (7345) instead of the reduced last group (735). */
+  mixAlwaysThree: boolean;
+}
+
+/** Records of a mix answer: 3, or the channels left in the last group (735). */
+function mixRecords(f: Frame, o: LengthOptions): number {
+  const n = devData.supportChannelCount;
+  return o.mixAlwaysThree || 3 * (f[3] + 1) <= n ? 3 : n % 3;
 }
 
 /** Of `count` records from `first` on, those that name a channel the record has. */
@@ -61,4 +70,44 @@ export function requiredLength(f: Frame, o: LengthOptions): number {
   if (f[3] === 4) return 59; // identification: texts up to the Bluetooth version at 47..58
   if (f[3] === 5) return manufacturerLength(f, o);
   return 4;
+}
+
+/** The gains of inputs 10..13 that a board with 14 inputs adds to a mix answer. */
+const MORE_INPUTS = 4;
+
+/** The sizes the boards give the manufacturer settings: by protocol level (OTG slots) and input map. */
+const MANUFACTURER_SIZES = [29, 33, 40, 53];
+
+/** The exact length of an answer whose layout fixes it; null where only a least length is known. */
+function exactLength(f: Frame, o: LengthOptions): number | null {
+  if (f[1] === 2) return f[3] === 17 ? 5 : null;
+  if (f[1] !== 3) return null;
+  switch (f[2]) {
+    case 1: // records of 11 bytes; the gains of inputs beyond 10 follow the last
+      return 5 + 11 * mixRecords(f, o) + (f.length > 5 + 11 * mixRecords(f, o) ? MORE_INPUTS : 0);
+    case 2:
+      return 4 + 14 * present(4 * f[3], 4);
+    case 3: // points of 5 bytes: 11 a batch, 9 in batch 2
+      return 7 + 5 * (f[4] === 2 ? 9 : 11);
+    case 6:
+      return 15 + devData.supportChannelCount;
+    case 16:
+      return 15 + 2 * devData.supportChannelCount;
+  }
+  return f[3] === 4 ? 59 : null;
+}
+
+/**
+ * Whether an answer is whole: as long as its layout says, not shorter and (where
+ * the layout fixes it) not longer; for the manufacturer settings one of the sizes
+ * boards send. Answers this module neither decodes nor acknowledges pass.
+ */
+export function isWhole(f: Frame, o: LengthOptions): boolean {
+  const least = requiredLength(f, o);
+  if (least === 0) return true;
+  if (f.length < least) return false;
+  if (f[1] === 3 && f[2] !== 1 && f[2] !== 2 && f[2] !== 3 && f[2] !== 6 && f[2] !== 16 && f[3] === 5)
+    return MANUFACTURER_SIZES.includes(f.length);
+  const exact = exactLength(f, o);
+  return exact === null || f.length === exact;
 }

@@ -6,7 +6,7 @@ import { usb735 } from '../../data/usb735';
 import { eventBus } from '../../core/eventBus';
 import { sendCommand_JL, sendNop } from '../../transport/queueWrappers';
 import { connectionTimers } from '../../transport/connectionTimers';
-import { mcuText, playerKey, sourceReport, versionText } from '../quickControlShared';
+import { askJL, mcuText, playerKey, reportCame, reportKey, sourceReport, versionText } from '../quickControlShared';
 import { parseMediaListing, folderPath } from './mediaListing';
 import { expireListingRequests, listingAsked } from './folderRequests';
 import { appStore } from '../../store/appStore';
@@ -67,16 +67,16 @@ export function createNewerQuickControl(options: NewerQuickControlOptions) {
     reqSubVol: () => play(0x21, options.stepCounters ? nextStep('sourceStep') : undefined),
     reqLineInSourceVolumnJL: () => {
       state.volumeReport = 0;
-      jl([0x7e, 0x02, 0x41, 0xef]);
+      askJL([0x7e, 0x02, 0x41, 0xef], reportKey(0xa3, 0));
     },
     reqLineInSourceJL: () => {
-      jl([0x7e, 0x02, 0x42, 0xef]);
+      askJL([0x7e, 0x02, 0x42, 0xef], reportKey(0xa4));
       sendNop(1);
       // Asked like any source-volume request, so its answer is not taken for a report
       // nobody asked for (which would read the volume a second time).
       if (options.sourceRequestAsksVolume) requests.reqLineInSourceVolumnJL();
     },
-    reqScenJL: () => jl([0x7e, 0x02, 0x44, 0xef]),
+    reqScenJL: () => askJL([0x7e, 0x02, 0x44, 0xef], reportKey(0xa5)),
     setScenarioSourceJL: (s: number) => jl([0x7e, 0x03, 0x46, s & 255, 0xef]),
     setLineInSourceJL: (c: number) => jl([0x7e, 0x03, 0x47, c & 255, 0xef]),
     reqReadSubwooferVol: () => {
@@ -91,6 +91,7 @@ export function createNewerQuickControl(options: NewerQuickControlOptions) {
       state.volumeReport = 1;
       jl([0x7e, 0x03, 0x4b, 0x06, 0xef], nextStep('subwooferStep'));
     },
+    // The repeat mode is the player's: a board without a stick does not report it.
     reqCurrentCircleMode: () => {
       jl([0x7e, 0x02, 0x61, 0xef]);
       sendNop(1);
@@ -180,7 +181,8 @@ export function createNewerQuickControl(options: NewerQuickControlOptions) {
       subwoofer = awaited.subwoofer;
       state.volumeReport = awaited.next;
     }
-    store(devData, subwoofer ? 'superBaseVol' : 'mainVol', f[3], RANGES.volume);
+    if (store(devData, subwoofer ? 'superBaseVol' : 'mainVol', f[3], RANGES.volume))
+      reportCame(0xa3, subwoofer ? 1 : 0);
   }
 
   function songStatus(f: number[]): void {
@@ -211,7 +213,7 @@ export function createNewerQuickControl(options: NewerQuickControlOptions) {
     0xa3: volumeReport,
     0xa4: sourceReport,
     0xa5: (f) => {
-      if (f.length >= 4) storeScenario(f[3] - 1);
+      if (f.length >= 4 && storeScenario(f[3] - 1)) reportCame(0xa5);
     },
     0xa6: (f) => eventBus.emit('get_new_ble', versionText(f)),
     0xa7: (f) => {

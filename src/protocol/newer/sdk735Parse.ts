@@ -11,7 +11,7 @@ import { ab2StringL, ab2Word, ab2HexString, compare } from '../../core/bytes';
 import { log } from '../../core/log';
 import { RANGES, TABLES, allowedOrNull, store, storeScenario } from '../valueRanges';
 import { modelAnswered, refuseBoard } from '../boardVerdict';
-import { requiredLength } from './answerLengths';
+import { isWhole } from './answerLengths';
 import type { NewerQuickControl } from './newerQuickControl';
 
 export interface ParseOptions {
@@ -147,7 +147,8 @@ export function createNewerParser(o: ParseOptions) {
       const ch = devData.channelDatas[c];
       if (!ch) break;
       ch.through = f[3 + c] === 1;
-      ch.gainSetting.gain = Math.min(word(f, 15 + 2 * c), 4096);
+      // A gain beyond 0 dB is no value a board holds: refused, not clamped to one it does not hold.
+      store(ch.gainSetting, 'gain', word(f, 15 + 2 * c), RANGES.gain);
     }
     ack([17, 3, 16]);
   }
@@ -239,9 +240,9 @@ export function createNewerParser(o: ParseOptions) {
       return;
     }
     if (frame[0] !== 17 || frame.length < 2) return;
-    // An answer that lost a piece acknowledges nothing: its request is asked again.
-    if (frame.length < requiredLength(frame, o)) {
-      ReceiveWorker.reject(frame, `answer ${frame.slice(0, 4).join(',')} shorter than its layout`);
+    // An answer that lost a piece, or was glued to the next, acknowledges nothing: its request is asked again.
+    if (!isWhole(frame, o)) {
+      ReceiveWorker.reject(frame, `answer ${frame.slice(0, 4).join(',')} of ${frame.length} bytes is not its layout`);
       return;
     }
     const cls = frame[1];
