@@ -7,16 +7,8 @@ import { devData } from '../data/dev-data';
 import { log } from '../core/log';
 import { ab2HexString } from '../core/bytes';
 import { toBytes, type ByteInput } from '../core/byteInput';
-import {
-  FRAME_520,
-  START_TAG,
-  checksum520Holds,
-  cutAtClosers,
-  cutQuick,
-  splitData,
-  splitData735,
-  splitData735JL,
-} from './splitters';
+import { create520Route } from './receive520';
+import { START_TAG, cutAtClosers, cutQuick, splitData, splitData735, splitData735JL } from './splitters';
 
 export type Family = '520' | '735' | '7345';
 export type FrameParser = (frame: number[]) => void;
@@ -137,35 +129,14 @@ function addData7345(bytes: number[], portKind: number): void {
   addNewer(bytes, portKind, '7345');
 }
 
-/**
- * Set once a 520 frame of this link carried a checksum that holds. A board that
- * fills the checksum in does so in every frame, so from then on a frame whose
- * checksum differs lost a piece or was glued to the next one. Before that (a board
- * that leaves it empty) frames are taken as they come.
- */
-let checksumFilled = false;
-
-/** Whole 68-byte frames from a start tag; a broken one is dropped and the next start looked for inside it. */
-function addData520(bytes: number[]): void {
-  const buffer = take('cmdBuffer', bytes);
-  let start = buffer.indexOf(START_TAG);
-  while (start >= 0 && buffer.length - start >= FRAME_520) {
-    const frame = buffer.slice(start, start + FRAME_520);
-    if (checksum520Holds(frame)) checksumFilled = true;
-    else if (checksumFilled) {
-      stats.checksum++;
-      ReceiveWorker.reject(frame, '520 frame checksum differs');
-      start = buffer.indexOf(START_TAG, start + 1);
-      continue;
-    } else {
-      stats.checksum++;
-      log('warn', () => `520 frame checksum differs: ${ab2HexString(frame)}`);
-    }
-    hand('520', frame);
-    start = buffer.indexOf(START_TAG, start + FRAME_520);
-  }
-  if (start >= 0) keep('cmdBuffer', buffer.slice(start), MAX_COMMAND_CARRY);
-}
+const route520 = create520Route({
+  hand: (frame) => hand('520', frame),
+  reject: (frame, why) => ReceiveWorker.reject(frame, why),
+  take: (bytes) => take('cmdBuffer', bytes),
+  keep: (rest) => keep('cmdBuffer', rest, MAX_COMMAND_CARRY),
+  countChecksum: () => stats.checksum++,
+});
+const addData520 = route520.add;
 
 function isNewerCommandFrame(bytes: number[], portKind: number): boolean {
   return portKind === 4 && bytes.length > 0 && bytes[0] === 0x11 && bytes[bytes.length - 1] === EB;
@@ -218,7 +189,7 @@ export const ReceiveWorker = {
     ReceiveWorker.rcvBuffer = [];
     ReceiveWorker.cmdBuffer = [];
     discarding = false;
-    checksumFilled = false;
+    route520.reset();
   },
   /**
    * Whether a command-port answer is still arriving: a notification now continues

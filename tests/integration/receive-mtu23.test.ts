@@ -69,7 +69,7 @@ function elevenElevenAtEdge(fw: NewerFirmware): void {
 }
 
 describe('a 735 board at MTU 23', () => {
-  it('whose mix answer has 0x11 0x11 at a piece edge finishes its read with the board\'s gains', async () => {
+  it("whose mix answer has 0x11 0x11 at a piece edge finishes its read with the board's gains", async () => {
     const b = bench735({ channels: 8 }, elevenElevenAtEdge);
     b.boards[0].knobs.refuseMtu = true;
     appStore.setUserMode('adv');
@@ -140,4 +140,3 @@ describe('answers heard twice or never closed', () => {
     expect(SendWorker.cmdQueue.filter((e) => e.important)).toEqual([]);
   });
 });
-

@@ -12,8 +12,12 @@ const parsers: Record<Family, ReturnType<typeof parserMock>> = {
 };
 const frames = (family: Family) => parsers[family].mock.calls.map((c) => c[0]);
 
-/** A 68-byte 520 answer: 0xA5, then bytes that never repeat the start tag. */
-const frame520 = (n: number) => [0xa5, ...Array.from({ length: 67 }, (_, i) => (n + i) % 0xa5)];
+/** A 68-byte 520 answer with its checksum: 0xA5, then bytes that never repeat the start tag. */
+const frame520 = (n: number) => {
+  const f = answerFrame([0xa5, ...Array.from({ length: 66 }, (_, i) => (n + i) % 0xa5)]);
+  if (f[67] === 0xa5) return answerFrame([...f.slice(0, 66), (f[66] + 1) % 0xa5]);
+  return f;
+};
 const JL1 = [0x7e, 0x04, 0x40, 0x06, 0x00, 0xef];
 const JL2 = [0x7e, 0x03, 0x49, 0x01, 0xef];
 /** A listing of no entries: head, size, 1, start, count 0, 12, closer. */
@@ -92,6 +96,31 @@ describe('520 route', () => {
     ReceiveWorker.addData(unfilled, 4);
     expect(frames('520')).toEqual([unfilled, unfilled]);
     expect(ReceiveWorker.stats.checksum).toBe(checksum + 2);
+  });
+
+  it('holds a first frame whose checksum differs until the next shows the board fills it in, then drops it', () => {
+    vi.useFakeTimers();
+    const f = answerFrame([0xa5, 0x01, 2, 0x11, 2, 2, 15, 0x44, 0x53]);
+    const g = answerFrame([0xa5, 0x11, 3]);
+    const broken = ReceiveWorker.stats.broken;
+    // The first answer of the link lost its middle: its head and the next answer's tail made 68 bytes.
+    ReceiveWorker.addData([...f.slice(0, 20), ...g.slice(20)], 4);
+    expect(frames('520')).toEqual([]);
+    ReceiveWorker.addData(g, 4);
+    vi.advanceTimersByTime(1000);
+    expect(frames('520')).toEqual([g]);
+    expect(ReceiveWorker.stats.broken).toBe(broken + 1);
+    vi.useRealTimers();
+  });
+
+  it('hands a lone frame without a checksum over after a short wait: the board leaves it empty', () => {
+    vi.useFakeTimers();
+    const unfilled = [...answerFrame([0xa5, 0x01, 2, 0x11, 2, 2, 112, 0x42]).slice(0, 67), 0];
+    ReceiveWorker.addData(unfilled, 4);
+    expect(frames('520')).toEqual([]);
+    vi.advanceTimersByTime(400);
+    expect(frames('520')).toEqual([unfilled]);
+    vi.useRealTimers();
   });
 
   it('drops a frame whose checksum differs once the board has shown it fills it in, and finds the next', () => {

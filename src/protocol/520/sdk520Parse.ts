@@ -6,6 +6,7 @@ import { devData } from '../../data/dev-data';
 import { markRead } from '../../data/readings';
 import { appStore } from '../../store/appStore';
 import { SendWorker } from '../../transport/sendWorker';
+import { ReceiveWorker } from '../../transport/receiveWorker';
 import { ab2String, ab2HexString } from '../../core/bytes';
 import { log } from '../../core/log';
 import { reqSongListJL } from './sdk520JL';
@@ -142,16 +143,37 @@ const batches: Record<number, (f: Frame) => void> = {
   5: (f) => batchEqBands(f, (point, p) => store(point, 'gain', signedByte(f[p]), RANGES.eqGain)),
 };
 
-function dataAnswer(f: Frame): void {
-  if (!has(f, 6) || f[3] !== 17) return;
+/**
+ * The byte after each value of a batch Q or EQ gain answer is what the board writes
+ * there (0, or the gain's sign): a frame of two glued answers whose checksum holds
+ * by chance seldom keeps that.
+ */
+function batchPairsHold(f: Frame): boolean {
+  if (f[5] !== 4 && f[5] !== 5) return true;
+  const count = Math.min(devData.supportEQCount, 28);
+  for (let u = 0; u < count && has(f, 8 + 2 * u); u++) {
+    const [lo, hi] = [f[7 + 2 * u], f[8 + 2 * u]];
+    if (hi !== (f[5] === 5 && lo > 127 ? 255 : 0)) return false;
+  }
+  return true;
+}
+
+/** Decodes a data answer; false when it is broken and must be asked again. */
+function dataAnswer(f: Frame): boolean {
+  if (!has(f, 6) || f[3] !== 17) return true;
   if (f[4] === 2 && f[5] === 2) parameters[f[6]]?.(f);
   else if (f[4] === 2 && f[5] === 4) {
     singleEq(f);
     markRead('tuning');
   } else if (f[4] === 33 && batches[f[5]]) {
+    if (!batchPairsHold(f)) {
+      ReceiveWorker.reject(f, `520 batch answer ${f[5]} does not hold its pairs`);
+      return false;
+    }
     batches[f[5]](f);
     markRead('tuning');
   }
+  return true;
 }
 
 export function parse(frame: Frame): void {
@@ -167,8 +189,7 @@ export function parse(frame: Frame): void {
     SendWorker.setOpDealed(frame[2], 'ack');
   } else if (frame[1] === 0x01) {
     devData.supportOldBLEPort = true;
-    dataAnswer(frame);
     // A get is done when its values are in, not when the board acknowledged it.
-    SendWorker.setOpDealed(frame[2], 'data');
+    if (dataAnswer(frame)) SendWorker.setOpDealed(frame[2], 'data');
   }
 }

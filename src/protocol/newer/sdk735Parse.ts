@@ -87,13 +87,29 @@ export function createNewerParser(o: ParseOptions) {
     ]);
     // The same answer heard again (a resend's answer, a doubled notification) must
     // not throw away the channels read since: only a new layout rebuilds the record.
-    if (layout === builtLayout) return;
+    if (layout === builtLayout && recordBuiltFor(slots)) return;
     builtLayout = layout;
     devData.initData();
     devData.initInputDatas(slots);
     // The rebuild reset the output types: user settings answered before it (their
     // request went out while this answer was lost) are asked for again.
     if (!SendWorker.cmdQueue.some((e) => compare(e.answerFlag, [17, 3, 6]))) o.askUserSettings();
+  }
+
+  /** The record still has the shape this answer gives it (nothing rebuilt it since for another board). */
+  function recordBuiltFor(slots: InputSlot[]): boolean {
+    const d = devData;
+    if (d.channelDatas.length !== d.supportChannelCount || d.inputDatas.length !== d.supportInputCount)
+      return false;
+    if (d.channelDatas.some((c) => c.eqDatas.length !== d.supportEQCount)) return false;
+    if (d.inputDatas.some((input) => input.gains.length !== d.supportChannelCount)) return false;
+    // The slots go into the record only on a board with the 735 framing (see initInputDatas).
+    if (!d.supportV2) return true;
+    return slots.every((slot, t) => {
+      const input = d.inputDatas[t];
+      const types = input?.inputTypes.map((x) => x.value) ?? [];
+      return input?.used === slot.used && types.join() === slot.inputTypes.map((x) => x.value).join();
+    });
   }
 
   /** The mixer slot of every input the settings place; the sources with an input become selectable. */
@@ -242,7 +258,10 @@ export function createNewerParser(o: ParseOptions) {
     if (frame[0] !== 17 || frame.length < 2) return;
     // An answer that lost a piece, or was glued to the next, acknowledges nothing: its request is asked again.
     if (!isWhole(frame, o)) {
-      ReceiveWorker.reject(frame, `answer ${frame.slice(0, 4).join(',')} of ${frame.length} bytes is not its layout`);
+      ReceiveWorker.reject(
+        frame,
+        `answer ${frame.slice(0, 4).join(',')} of ${frame.length} bytes is not its layout`,
+      );
       return;
     }
     const cls = frame[1];
