@@ -18,7 +18,7 @@ import { create520Firmware, type Board520Options } from '../../src/virtual-board
 import { UsbMedium } from '../../src/virtual-board/usb-medium';
 import type { NewerFirmware } from '../../src/virtual-board/board73-firmware';
 import { expectTuningHeld, tune } from './fakes/board520-tuning';
-import { AE04, connectFor, makeBench, run, resetSongList } from './fakes/family-harness';
+import { AE02, AE04, connectFor, makeBench, run, resetSongList } from './fakes/family-harness';
 import { bench735, connect735, use735Lifecycle } from './fakes/family735-bench';
 
 use735Lifecycle(() => resetSongList());
@@ -97,6 +97,30 @@ describe('a 735 board at MTU 23', () => {
   });
 });
 
+describe('a quick-control report that is lost', () => {
+  const NOT_READ =
+    'The board did not report every value; some may be out of date. Read the board again to refresh them.';
+
+  it.each<[string, number, boolean]>([
+    ['once is asked for again and read', 1, false],
+    ['every time is given up after three requests, with a message', 99, true],
+  ])('%s', async (_what, losses, message) => {
+    const b = bench735({ channels: 8 }, (fw) => (fw.state.source = 4));
+    await connect735(b);
+    devData.lineInSource = 0;
+    let lost = 0;
+    b.taps[0].notifyPass = (id, f) => !(id === AE02 && f[2] === 0xa4 && lost++ < losses);
+    const from = b.fw.received.length;
+    sdk735.reqLineInSourceJL();
+    await run(10_000);
+    const asked = b.fw.received.slice(from).filter((r) => r.op === 'reqLineInSourceJL').length;
+    expect(asked).toBe(message ? 3 : 2);
+    expect(devData.lineInSource).toBe(message ? 0 : 4);
+    expect(b.ui.toasts().includes(NOT_READ)).toBe(message);
+    expect(SendWorker.cmdQueue).toEqual([]);
+  });
+});
+
 describe('answers heard twice or never closed', () => {
   it('a manufacturer-settings answer heard again leaves the channels as the board holds them', async () => {
     const b = bench735({ channels: 8 }, (fw) => {
@@ -121,6 +145,26 @@ describe('answers heard twice or never closed', () => {
     await run(100);
     expect(devData.channelDatas[2].gainSetting.gain).toBe(2535);
     expect(devData.channelDatas[2].eqDatas[4].freq).toBe(777);
+  });
+
+  it('a channel gain beyond 0 dB is refused, not clamped to a value the board does not hold', async () => {
+    const b = bench735({ channels: 8 });
+    await connect735(b);
+    const gains = (gain2: number) => {
+      const f = new Array<number>(15 + 16).fill(0);
+      f.splice(0, 3, 17, 3, 16);
+      for (let c = 0; c < 8; c++)
+        [f[15 + 2 * c], f[16 + 2 * c]] = c === 2 ? [gain2 & 255, gain2 >> 8] : [0xd0, 0x07];
+      return [...f, 0xeb, 0xeb];
+    };
+    const gain = devData.channelDatas[2].gainSetting;
+    gain.gain = 1234;
+    b.taps[0].inject(AE04, gains(4097));
+    await run(100);
+    expect([gain.gain, devData.channelDatas[1].gainSetting.gain]).toEqual([1234, 2000]);
+    b.taps[0].inject(AE04, gains(2535));
+    await run(100);
+    expect(gain.gain).toBe(2535);
   });
 
   it('more than 512 unclosed bytes on the command port are dropped, not glued to the next answer', async () => {
