@@ -1,6 +1,8 @@
 // `npm run fuzz`: a million random and mutated answers per decoder and per
 // reassembly route (tests/fuzz/), with the exceptions and the values outside their
-// tables counted; both must be 0. Exits 1 when they are not. Targets run in a few
+// tables counted, and reads of random boards whose sound answers arrive cut
+// anywhere, with every value the record holds otherwise than the board counted; all
+// must be 0. Exits 1 when they are not. Targets run in a few
 // processes at a time (TUNVEX_FUZZ_JOBS, default 3).
 //   npm run fuzz                       every target, 1 000 000 answers each
 //   npm run fuzz -- --answers=100000 --only=route+decoder 520
@@ -69,22 +71,23 @@ await Promise.all(
   }),
 );
 
-const head = ['target', 'answers', 'exceptions', 'outside tables', 'answers/s'];
+const head = ['target', 'answers', 'exceptions', 'outside tables', 'wrong values', 'answers/s'];
 const rows = results.map((r) => [
   r.target,
   r.answers.toLocaleString('en-US'),
   String(r.exceptions),
   String(r.outside),
+  String(r.wrong ?? 0),
   Math.round((r.answers / r.ms) * 1000).toLocaleString('en-US'),
 ]);
 const w = head.map((_, i) => Math.max(...[head, ...rows].map((row) => row[i].length)));
 const line = (row) => row.map((c, i) => c.padEnd(w[i])).join(' | ');
 console.log(['', line(head), w.map((n) => '-'.repeat(n)).join('-|-'), ...rows.map(line)].join('\n'));
 for (const r of results) for (const e of r.examples) console.log(`\n${r.target}: ${e.slice(0, 600)}`);
-const bad = results.some((r) => r.exceptions || r.outside);
+const bad = results.some((r) => r.exceptions || r.outside || r.wrong);
 console.log(
   bad
-    ? '\nFAILED: exceptions or values outside their tables'
-    : '\nno exceptions, no values outside their tables',
+    ? '\nFAILED: exceptions, values outside their tables or values other than the board holds'
+    : '\nno exceptions, no values outside their tables, every board value read as the board holds it',
 );
 process.exit(bad ? 1 : 0);

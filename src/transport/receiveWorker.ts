@@ -18,8 +18,8 @@ const EB = 0xeb;
 export const CARRY_STALE_MS = 500;
 /** No command answer comes near this; a carry this long never closes. */
 const MAX_COMMAND_CARRY = 512;
-/** Quick-control carry: a media listing of twelve long names stays well below it. */
-const MAX_QUICK_CARRY = 65536;
+/** Quick-control carry: the longest frame is a listing of twelve entries with 255-byte names (3166 bytes). */
+const MAX_QUICK_CARRY = 4096;
 
 /** What reassembly and the parsers threw away, since the app started. */
 export interface ReceiveStats {

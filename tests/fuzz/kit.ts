@@ -213,9 +213,10 @@ function route(family: Family, port: 2 | 4, kind: Kind): Target {
     kind,
     feed(answers, r) {
       // Cut anywhere, across answers too: the end of one shares a notification with the next.
+      // The family flags are left as the answers before left them (resetFor set them):
+      // an answer that changes them changes the route of the next, as on a link.
       let carry: number[] = [];
       for (const f of answers) {
-        markFamily(family);
         const bytes = carry.concat(onAir(family, port, f));
         let i = 0;
         for (let size = 1 + int(r, 40); i + size <= bytes.length; size = 1 + int(r, 40)) {
@@ -237,6 +238,7 @@ export const TARGETS: Target[] = [
   decoder('7345', 'cmdNewer', 'command answers'),
   decoder('7345', 'quickNewer', 'quick-control reports and listings'),
   route('520', 4, 'cmd520'),
+  route('520', 2, 'quick520'),
   route('735', 4, 'cmdNewer'),
   route('735', 2, 'quickNewer'),
   route('7345', 4, 'cmdNewer'),

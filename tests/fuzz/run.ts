@@ -3,12 +3,16 @@
 // be 0). Not part of `npm test`: a million answers a target take a few seconds each.
 import { setLogLevel, setLogSilenced, setLogSink } from '../../src/core/log';
 import { makeRng, outsideTables, resetFor, tidy, TARGETS, answerOf, type Target } from './kit';
+import { exactRead } from './exact';
+import type { Family } from '../../src/utils/worker';
 
 export interface FuzzResult {
   target: string;
   answers: number;
   exceptions: number;
   outside: number;
+  /** Fields a read of sound answers left different from the board's value (reads of a board only). */
+  wrong: number;
   ms: number;
   /** The first few failures, for a report. */
   examples: string[];
@@ -21,7 +25,15 @@ const RESET_EVERY = 4000;
 
 export function fuzzTarget(t: Target, answers: number, seed: number): FuzzResult {
   const r = makeRng(seed);
-  const result: FuzzResult = { target: t.name, answers: 0, exceptions: 0, outside: 0, ms: 0, examples: [] };
+  const result: FuzzResult = {
+    target: t.name,
+    answers: 0,
+    exceptions: 0,
+    outside: 0,
+    wrong: 0,
+    ms: 0,
+    examples: [],
+  };
   const note = (what: string) => result.examples.length < 5 && result.examples.push(what);
   // Reassembly catches what a parser throws and logs it at error level: such a line is an exception here.
   setLogSink((level, _where, parts) => {
@@ -55,14 +67,55 @@ export function fuzzTarget(t: Target, answers: number, seed: number): FuzzResult
   return result;
 }
 
-export const targetNames = (): string[] => TARGETS.map((t) => t.name);
+/** Reads of random boards whose sound answers arrive cut anywhere: the record must hold the board's values. */
+const EXACT: { name: string; family: Family }[] = (['520', '735', '7345'] as const).map((family) => ({
+  name: `board values ${family}`,
+  family,
+}));
+
+export function exactTarget(name: string, family: Family, answers: number, seed: number): FuzzResult {
+  const r = makeRng(seed);
+  const result: FuzzResult = {
+    target: name,
+    answers: 0,
+    exceptions: 0,
+    outside: 0,
+    wrong: 0,
+    ms: 0,
+    examples: [],
+  };
+  const t0 = performance.now();
+  while (result.answers < answers) {
+    resetFor(family);
+    try {
+      const read = exactRead(family, r);
+      result.answers += read.answers;
+      result.wrong += read.wrong.length;
+      if (read.wrong.length && result.examples.length < 5)
+        result.examples.push(read.wrong.slice(0, 4).join('; '));
+    } catch (e) {
+      result.exceptions++;
+      result.answers += 1;
+      if (result.examples.length < 5) result.examples.push(String(e));
+    }
+    tidy();
+  }
+  result.ms = performance.now() - t0;
+  return result;
+}
+
+export const targetNames = (): string[] => [...TARGETS.map((t) => t.name), ...EXACT.map((t) => t.name)];
 
 /** Each target whose name is one of `only` (all when empty), with its own seed. */
 export function runFuzz(answers: number, only: string[] = []): FuzzResult[] {
   setLogSilenced(true);
   // Only the parser failures are wanted; no other line is built.
   setLogLevel('error');
-  return TARGETS.map((t, i) => ({ t, seed: 0x5eed + i }))
+  const fuzzed = TARGETS.map((t, i) => ({ t, seed: 0x5eed + i }))
     .filter(({ t }) => !only.length || only.includes(t.name))
     .map(({ t, seed }) => fuzzTarget(t, answers, seed));
+  const exact = EXACT.map((t, i) => ({ t, seed: 0xe4ac7 + i }))
+    .filter(({ t }) => !only.length || only.includes(t.name))
+    .map(({ t, seed }) => exactTarget(t.name, t.family, answers, seed));
+  return [...fuzzed, ...exact];
 }

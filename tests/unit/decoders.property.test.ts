@@ -6,6 +6,7 @@ import fc from 'fast-check';
 import { devData } from '../../src/data/dev-data';
 import { setLogSink } from '../../src/core/log';
 import { answerOf, makeRng, outsideTables, resetFor, tidy, TARGETS } from '../fuzz/kit';
+import { exactRead } from '../fuzz/exact';
 
 afterEach(() => {
   setLogSink(null);
@@ -29,6 +30,19 @@ describe.each(TARGETS.map((t) => [t.name, t] as const))('%s', (_name, target) =>
         tidy();
       }),
       { numRuns: 150 },
+    );
+  });
+});
+
+describe.each(['520', '735', '7345'] as const)('a random %s board read through reassembly', (family) => {
+  it('leaves every field of the record as the board holds it, however its answers are cut', () => {
+    fc.assert(
+      fc.property(fc.integer(), (seed) => {
+        resetFor(family);
+        expect(exactRead(family, makeRng(seed)).wrong).toEqual([]);
+        tidy();
+      }),
+      { numRuns: 20 },
     );
   });
 });
