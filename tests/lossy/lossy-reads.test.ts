@@ -49,6 +49,6 @@ it('every read at MTU 23 with lost notifications is exact or ends with a message
     for (const family of FAMILIES)
       for (const kind of ['first', 'advanced'] as const)
         rows.push(await lossyFigures(family, kind, share, READS[kind], 1000 * Math.round(share * 100)));
-  console.log(`\n${table(rows)}\n${rows.flatMap((r) => r.examples).join('\n')}`);
+  console.log(`\n${table(rows)}\n${rows.flatMap((r) => [...r.told, ...r.examples]).join('\n')}`);
   expect(rows.map((r) => r.wrongFields + r.wrongReads + r.hung)).toEqual(rows.map(() => 0));
 });

@@ -29,6 +29,8 @@ export interface LossyOutcome {
   ended: 'exact' | 'message' | 'wrong' | 'hung';
   /** Fields whose value differs from the board's, after a read that ended as done. */
   wrong: string[];
+  /** What the user was told, when the read ended with a message. */
+  told?: string;
 }
 
 type Field = [name: string, record: unknown, board: unknown];
@@ -200,7 +202,10 @@ export async function lossyRead(
       await runUntil(() => ended() || finished > before, 120_000);
       readDone = finished > before;
     }
-    if (ended()) return { family, kind, seed, ended: 'message', wrong: [] };
+    if (ended()) {
+      const told = run.bench.ui.toasts()[0] ?? (silent ? 'board let go' : 'link closed');
+      return { family, kind, seed, ended: 'message', wrong: [], told };
+    }
     if (!readDone) return { family, kind, seed, ended: 'hung', wrong: [] };
     const wrong = wrongFields(run.fields(kind));
     return { family, kind, seed, ended: wrong.length ? 'wrong' : 'exact', wrong };
@@ -222,6 +227,8 @@ export interface LossyFigures {
   wrongFields: number;
   hung: number;
   examples: string[];
+  /** The messages reads ended with. */
+  told: string[];
 }
 
 /** `reads` reads of one family and kind, seeds from `seed0` on. */
@@ -243,6 +250,7 @@ export async function lossyFigures(
     wrongFields: 0,
     hung: 0,
     examples: [],
+    told: [],
   };
   for (let i = 0; i < reads; i++) {
     const o = await lossyRead(family, kind, share, seed0 + i);
@@ -255,6 +263,7 @@ export async function lossyFigures(
     }
     if ((o.ended === 'wrong' || o.ended === 'hung') && f.examples.length < 3)
       f.examples.push(`seed ${o.seed} ${o.ended}: ${o.wrong.slice(0, 4).join('; ')}`);
+    if (o.told) f.told.push(`${family} ${kind} seed ${o.seed}: "${o.told}"`);
   }
   return f;
 }
