@@ -83,10 +83,10 @@ function hand(family: Family, frame: number[]): void {
   }
 }
 
-/** Command port: frames closed by 0xEB 0xEB, carried over until their closer comes. */
 /** A newer answer starts 0x11. */
 const startsAnswer = (bytes: number[]) => bytes[0] === 0x11;
 
+/** Command port: frames closed by 0xEB 0xEB, carried over until their closer comes. */
 function addNewerCommand(bytes: number[], family: Family): void {
   // A new answer ends the overlong run dropped before, even without its closer.
   if (discarding && startsAnswer(bytes)) discarding = false;

@@ -1,6 +1,6 @@
 // How each family's notifications are cut into frames: by the 520 start tag and
-// frame length, at the newer families' 0xEB 0xEB closer, and before each
-// quick-control or media frame start.
+// frame length, at the newer families' 0xEB 0xEB closer, and by the length of each
+// quick-control frame or media listing.
 
 export const START_TAG = 0xa5;
 /** Every 520 answer, acknowledgements included, is one 68-byte frame. */
