@@ -38,7 +38,8 @@ interface Score {
   square: number;
 }
 
-const better = (a: Score, b: Score) => a.worst < b.worst - 1e-9 || (a.worst <= b.worst + 1e-9 && a.square < b.square);
+const better = (a: Score, b: Score) =>
+  a.worst < b.worst - 1e-9 || (a.worst <= b.worst + 1e-9 && a.square < b.square);
 
 /** How far `sum` − `minus` + `plus` is from `target`. */
 function score(target: Float64Array, sum: Float64Array, minus?: Float64Array, plus?: Float64Array): Score {

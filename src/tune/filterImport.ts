@@ -86,9 +86,8 @@ export function bandsFromFilters(
     const moved = worstDifference(exact[k], curves[k]);
     if (!fits[k].clamps.length && moved > ROUNDING_NOTE_DB) rounding.push({ band: i + 1, db: moved });
   });
-  const bands = defaults.map(
-    (defaultFreq, i): TuneBand =>
-      i < keep.length ? fits[keep[i]].band : { freq: defaultFreq, qValue: flatQ, gain: 0 },
+  const bands = defaults.map((defaultFreq, i): TuneBand =>
+    i < keep.length ? fits[keep[i]].band : { freq: defaultFreq, qValue: flatQ, gain: 0 },
   );
   const kept = new Set(keep);
   const left = on.filter((f, i) => !kept.has(i) && f.line !== undefined).map((f) => f.line!);

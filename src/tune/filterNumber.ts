@@ -9,9 +9,7 @@ export type DecimalMark = '.' | ',';
 
 export type NumberRead =
   /** `alt`: the other reading when the file's decimal mark settled a lone separator. */
-  | { value: number; alt?: number }
-  | { ambiguous: [number, number] }
-  | null;
+  { value: number; alt?: number } | { ambiguous: [number, number] } | null;
 
 const GROUP_CHARS = new Set([' ', '\u00a0', '\u202f', '\u2009', "'", '\u2019']);
 const MINUS = new Set(['-', '\u2212']);

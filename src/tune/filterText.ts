@@ -159,7 +159,10 @@ function tooLarge(length: number): FilterTextResult {
 export function parseFilterText(text: string): FilterTextResult {
   const source = String(text ?? '');
   if (source.length > MAX_FILTER_CHARS) return tooLarge(source.length);
-  const lines = source.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/).map(readLine);
+  const lines = source
+    .replace(/^\uFEFF/, '')
+    .split(/\r\n|\r|\n/)
+    .map(readLine);
   const num = new NumberReader(markOfLines(lines));
   const filters: TextFilter[] = [];
   const problems: FilterProblem[] = [];
