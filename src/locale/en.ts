@@ -590,6 +590,7 @@ export const en = {
     count: 'the count does not match ({0}; this board: {1})',
     name: 'a name is 1 to 40 characters of plain text, without < or >',
     date: 'not a date',
+    length: 'a list of {0} entries (at most {1})',
     file: 'the file',
   },
   filterProblem: {

@@ -585,6 +585,7 @@ export const zh = {
     count: '数量不符（{0}；本设备：{1}）',
     name: '名称为 1 到 40 个纯文本字符，不能含 < 或 >',
     date: '不是日期',
+    length: '列表有 {0} 项（最多 {1} 项）',
     file: '文件',
   },
   filterProblem: {
