@@ -73,6 +73,15 @@ describe('a 64-filter file on a 520 with 15 bands', () => {
           gain: want.gain,
         });
       }
+
+      // One filter: one band, said in the singular.
+      await page.getByTestId('filter-text-area').fill('Filter 1: ON PK Fc 250 Hz Gain -4 dB Q 2');
+      await expect.poll(() => previewLines(page), soon).toEqual(['1 filter that is on; CH1 has 15 bands.']);
+      await page.getByTestId('filter-text-fill').click();
+      await expect
+        .poll(() => page.getByTestId('filter-text-report').locator('li').allInnerTexts())
+        .toEqual(['Filled 1 band of CH1']);
+      await expect.poll(() => boardBand(page, rig.id, 0, 0), soon).toEqual({ freq: 250, q: 20, gain: -40 });
     },
   );
 });

@@ -212,3 +212,18 @@ describe('hostile text', () => {
     expect(r.problems.map((p) => p.code)).toEqual(['size']);
   });
 });
+
+describe("rounding to the board's steps", () => {
+  it.each([
+    ['a wide filter whose Q of 0.15 becomes 0.2', { freq: 100, gainDb: 12, q: 0.15 }, true],
+    ['Q 1.41 becoming 1.4', { freq: 1000, gainDb: -6, q: 1.41 }, false],
+    ['1000.4 Hz becoming 1000 Hz', { freq: 1000.4, gainDb: 3.04, q: 4 }, false],
+  ])('names %s only when it moves the curve by more than 0.5 dB', (_what, filter, named) => {
+    const fill = bandsFromFilters([{ on: true, ...filter }], [1000, 2000], 43);
+    expect(fill.clamps).toEqual([]);
+    expect(fill.rounding.map((r) => r.band)).toEqual(named ? [1] : []);
+    // One filter on its own: the channel's deviation is that band's rounding.
+    if (named) expect(fill.deviationDb).toBeCloseTo(fill.rounding[0].db, 6);
+    expect(fill.deviationDb > 0.5).toBe(named);
+  });
+});
