@@ -602,6 +602,7 @@ export const en = {
     command: '{0} lines are not applied: they change what the filters do',
     curve: 'frequency and level points are a curve, not filters',
     biquad: 'biquad coefficients cannot be read: export the filters as Fc, Gain and Q',
+    tooMany: 'filters beyond the first {0} are not read',
   },
   tuneField: {
     format: 'file kind',

@@ -597,6 +597,7 @@ export const zh = {
     command: '{0} 行未应用：它们会改变滤波器的作用',
     curve: '频率与电平点是曲线，不是滤波器',
     biquad: '无法读取双二阶系数：请以 Fc、Gain 和 Q 导出滤波器',
+    tooMany: '只读取前 {0} 个滤波器，其余未读取',
   },
   tuneField: {
     format: '文件类型',

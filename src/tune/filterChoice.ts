@@ -57,14 +57,35 @@ function addInto(sum: Float64Array, c: Float64Array, sign: number): void {
   for (let i = 0; i < sum.length; i++) sum[i] += sign * c[i];
 }
 
+/** How much a curve does: its summed size in dB. */
+function weight(c: Float64Array): number {
+  let w = 0;
+  for (let i = 0; i < c.length; i++) w += Math.abs(c[i]);
+  return w;
+}
+
 /**
  * Indexes (ascending) of `count` of `curves` whose sum best matches `target`.
- * All of them when there are no more than `count`.
+ * All of them when there are no more than `count`. Beyond `pool` curves, only
+ * the `pool` strongest are weighed (the search grows with the square of them).
  */
-export function chooseCurves(target: Float64Array, curves: readonly Float64Array[], count: number): number[] {
-  const kept = new Set(curves.map((_, i) => i));
-  if (curves.length <= count) return [...kept];
-  const sum = sumCurves(curves, target.length);
+export function chooseCurves(
+  target: Float64Array,
+  curves: readonly Float64Array[],
+  count: number,
+  pool = Infinity,
+): number[] {
+  if (curves.length <= count) return curves.map((_, i) => i);
+  let kept = new Set(curves.map((_, i) => i));
+  if (curves.length > pool) {
+    const strongest = curves.map((c, i) => [weight(c), i]).sort((a, b) => b[0] - a[0]);
+    kept = new Set(strongest.slice(0, Math.max(pool, count)).map(([, i]) => i));
+  }
+  const pooled = [...kept];
+  const sum = sumCurves(
+    pooled.map((k) => curves[k]),
+    target.length,
+  );
   while (kept.size > count) {
     let drop = -1;
     let best: Score | null = null;
@@ -80,7 +101,7 @@ export function chooseCurves(target: Float64Array, curves: readonly Float64Array
     let current = score(target, sum);
     let swapped = false;
     for (const k of [...kept]) {
-      for (let j = 0; j < curves.length; j++) {
+      for (const j of pooled) {
         if (kept.has(j)) continue;
         const s = score(target, sum, curves[k], curves[j]);
         if (!better(s, current)) continue;

@@ -37,6 +37,8 @@ export interface BandFill {
 }
 
 export const ROUNDING_NOTE_DB = 0.5;
+/** The choice weighs this many of the strongest filters against each other (a 64-filter file whole). */
+const CHOICE_POOL = 128;
 
 /** A value in tenths (or whole Hz) within its range; `clamped` when the range moved it. */
 function fit(value: number, scale: number, range: Range): { stored: number; clamped: boolean } {
@@ -78,7 +80,7 @@ export function bandsFromFilters(
   const fileDb = sumCurves(exact);
   const fits = on.map(fitted);
   const curves = fits.map((f) => bandCurve(f.band));
-  const keep = chooseCurves(fileDb, curves, defaults.length);
+  const keep = chooseCurves(fileDb, curves, defaults.length, CHOICE_POOL);
   const clamps: Clamp[] = [];
   const rounding: Rounding[] = [];
   keep.forEach((k, i) => {

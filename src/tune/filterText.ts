@@ -17,7 +17,7 @@ export interface TextFilter {
   line?: number;
 }
 
-export type ProblemCode = 'unsupported' | 'syntax' | 'value' | 'ambiguous' | 'command' | 'size';
+export type ProblemCode = 'unsupported' | 'syntax' | 'value' | 'ambiguous' | 'command' | 'size' | 'tooMany';
 
 export interface FilterProblem {
   /** Counted from 1. */
@@ -42,6 +42,8 @@ export interface FilterTextResult {
 
 /** Filter texts are a few KB; a table export of a few thousand rows stays far below this. */
 export const MAX_FILTER_CHARS = 256 * 1024;
+/** Far more than any channel has bands; a text with more is read up to here. */
+export const MAX_FILTERS = 512;
 
 const PEAKING = new Set(['PK', 'PEQ', 'MODAL']);
 
@@ -167,6 +169,7 @@ export function parseFilterText(text: string): FilterTextResult {
   const filters: TextFilter[] = [];
   const problems: FilterProblem[] = [];
   let preampDb: number | null = null;
+  let beyond: FilterProblem | undefined;
   // Measurement programs put free text (program, date, notes) above the first filter.
   let inHeader = true;
   lines.forEach((l, i) => {
@@ -198,10 +201,16 @@ export function parseFilterText(text: string): FilterTextResult {
       const message = `${l.type} filters are not supported`;
       return pushProblem(problems, at, { code: 'unsupported', detail: l.type, message });
     }
+    if (filters.length >= MAX_FILTERS) {
+      beyond ??= { line: at, code: 'tooMany', detail: String(MAX_FILTERS), message: 'Too many filters' };
+      if (at > beyond.line) beyond.toLine = at;
+      return;
+    }
     const peak = l.kind === 'row' ? rowFilter(l.cells, num) : peakOf(l.on, l.fields, num);
     if ('filter' in peak) filters.push({ ...peak.filter, line: at });
     else if (l.kind === 'row' || l.on) pushProblem(problems, at, peak.problem);
   });
+  if (beyond) problems.push(beyond);
   const recognised = !inHeader || problems.length > 0;
   return { filters, preampDb, problems, recognised };
 }

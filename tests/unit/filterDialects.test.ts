@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { decodeFilterBytes } from '../../src/tune/filterDecode';
-import { parseFilterText, type FilterTextResult } from '../../src/tune/filterText';
+import { MAX_FILTER_CHARS, parseFilterText, type FilterTextResult } from '../../src/tune/filterText';
 import { bandsFromFilters } from '../../src/tune/filterImport';
 import { sumCurves, worstDifference } from '../../src/tune/filterChoice';
 
@@ -186,6 +186,18 @@ describe('a file with more filters than bands', () => {
   });
 });
 
+/** A result and the shortest of three runs: a busy machine may hold up one run, never the code. */
+function bestOf3<T>(run: () => T): { value: T; ms: number } {
+  let value!: T;
+  let ms = Infinity;
+  for (let i = 0; i < 3; i++) {
+    const start = performance.now();
+    value = run();
+    ms = Math.min(ms, performance.now() - start);
+  }
+  return { value, ms };
+}
+
 describe('hostile text', () => {
   const spaces = ' '.repeat(250_000);
   it.each([
@@ -198,13 +210,23 @@ describe('hostile text', () => {
     ['many lines', 'Filter 1: ON PK Fc 1,250 Hz Gain -3 dB Q 2\n'.repeat(5000)],
     ['biquad', `biquad${spaces}x`],
   ])('%s answers within 100 ms', (_, text) => {
-    // The best of three runs: a busy machine may hold up one run, never the parser.
-    const times = [0, 1, 2].map(() => {
-      const start = performance.now();
-      expect(Array.isArray(parseFilterText(text).problems)).toBe(true);
-      return performance.now() - start;
-    });
-    expect(Math.min(...times)).toBeLessThan(100);
+    const { value, ms } = bestOf3(() => parseFilterText(text));
+    expect(ms).toBeLessThan(100);
+    expect(Array.isArray(value.problems)).toBe(true);
+  });
+
+  it('reads the first 512 of a table as long as the limit allows, and chooses among them at once', () => {
+    let text = '';
+    for (let i = 0; text.length < MAX_FILTER_CHARS - 40; i++)
+      text += `${100 + (i % 9000)} ${(i % 23) - 11} 2\n`;
+    const rows = text.split('\n').length - 1;
+    const parsed = bestOf3(() => parseFilterText(text));
+    expect(parsed.ms).toBeLessThan(100);
+    expect(parsed.value.filters).toHaveLength(512);
+    expect(parsed.value.problems.map((p) => [p.code, p.line, p.toLine])).toEqual([['tooMany', 513, rows]]);
+    const fill = bestOf3(() => bandsFromFilters(parsed.value.filters, new Array(31).fill(1000), 43));
+    expect(fill.ms).toBeLessThan(100);
+    expect(fill.value.left).toHaveLength(512 - 31);
   });
 
   it('refuses text beyond the limit at once', () => {

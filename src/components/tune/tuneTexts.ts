@@ -70,6 +70,7 @@ const PROBLEM_KEY: Record<FilterProblem['code'], string> = {
   ambiguous: 'filterProblem.ambiguous',
   command: 'filterProblem.command',
   size: 'filterProblem.value',
+  tooMany: 'filterProblem.tooMany',
 };
 const OWN_TEXT: Record<string, string> = { curve: 'filterProblem.curve', biquad: 'filterProblem.biquad' };
 
