@@ -107,6 +107,24 @@ describe('the import in Chinese on a 735', () => {
           '无法识别的格式：文本中没有滤波器。请粘贴如 "Filter 1: ON PK Fc 1000 Hz Gain -3.5 dB Q 4.30" 的行，或频率、增益、Q 的表格行。',
         ]);
 
+      // A German export in Windows-1252: decoded, its decimal commas and grouping dots read.
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('filter-text-file').click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'raum.txt',
+        mimeType: 'text/plain',
+        buffer: readFileSync(new URL('../fixtures/filters/room-de-cp1252.txt', import.meta.url)),
+      });
+      await expect.poll(() => previewLines(page), soon).toEqual(['已开启的滤波器 4 个；通道1 有 31 段。']);
+      expect(await page.getByTestId('filter-text-area').inputValue()).toContain('Filtereinstellungen für');
+      expect(await page.getByTestId('filter-text-deviation').innerText()).toMatch(
+        /^与文件曲线的最大差值：0\.\d dB$/,
+      );
+      expect(await page.getByTestId('filter-text').innerText()).toContain('文件');
+      expect(await page.getByTestId('filter-text').innerText()).toContain('填入后');
+
       const text = [
         'Channel: L',
         'Filter 1: ON PK Fc 1,250 Hz Gain -3 dB Q 2',
