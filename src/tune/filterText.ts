@@ -106,9 +106,11 @@ function peakOf(on: boolean, f: Partial<Record<FieldName, RawField>>, num: Numbe
 
 /** Table rows: frequency, gain and Q are a peaking filter; two columns are a curve, not filters. */
 function rowFilter(cells: readonly string[], num: NumberReader): Peak {
-  if (cells.length < 3) {
+  if (cells.length === 2) {
     return { problem: { code: 'unsupported', detail: 'curve', message: 'Curve points are not filters' } };
   }
+  // More columns than frequency, gain and Q: which is which cannot be told.
+  if (cells.length !== 3) return { problem: { code: 'syntax', detail: '', message: 'Not a filter line' } };
   const freq = num.read('Fc', cells[0], true);
   if ('problem' in freq) return freq;
   if (!(freq.value > 0)) return badValue('Fc');

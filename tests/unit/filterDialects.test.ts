@@ -159,6 +159,12 @@ describe('filter files of every dialect', () => {
     expect(read('ambiguous.txt').problems[0].readings).toEqual([1.25, 1250]);
   });
 
+  it('reads table rows of exactly frequency, gain and Q', () => {
+    const r = parseFilterText('100 -3 2\n1,250,-3.0,2\n100 -3 2 7 9\n');
+    expect(r.filters.map((f) => [f.freq, f.gainDb, f.q])).toEqual([[100, -3, 2]]);
+    expect(r.problems.map((p) => [p.line, p.toLine, p.code])).toEqual([[2, 3, 'syntax']]);
+  });
+
   it('does not check the values of a filter that is off', () => {
     const r = parseFilterText('Filter 1: OFF PK Fc 0 Hz Gain 0.0 dB Q 0.000\nFilter 2: OFF LS Fc x\n');
     expect(r).toMatchObject({ filters: [], problems: [], recognised: true });
