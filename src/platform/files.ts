@@ -78,8 +78,15 @@ export async function shareTextFile(
 
 export type PickedFile = { name: string; text: string } | { name: string; tooLarge: number };
 
-/** Lets the user choose one file; null when they cancel. Files over `maxBytes` are not read. */
-export function pickTextFile(accept: string, maxBytes: number): Promise<PickedFile | null> {
+/**
+ * Lets the user choose one file; null when they cancel. Files over `maxBytes` are
+ * not read. `decode` turns the bytes into text where UTF-8 is not the only encoding met.
+ */
+export function pickTextFile(
+  accept: string,
+  maxBytes: number,
+  decode?: (bytes: Uint8Array) => string,
+): Promise<PickedFile | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -94,7 +101,8 @@ export function pickTextFile(accept: string, maxBytes: number): Promise<PickedFi
       const file = input.files?.[0];
       if (!file) return done(null);
       if (file.size > maxBytes) return done({ name: file.name, tooLarge: file.size });
-      file.text().then(
+      const text = decode ? file.arrayBuffer().then((b) => decode(new Uint8Array(b))) : file.text();
+      text.then(
         (text) => done({ name: file.name, text }),
         () => done(null),
       );

@@ -1,6 +1,9 @@
 // The tune library's storage port: IndexedDB (through idb-keyval) where a browser
 // or a native web view has it, memory elsewhere. An entry holds the tune's JSON
-// text and a few plain fields to list it by; every read re-checks the text.
+// text and a few plain fields to list it by; every read re-checks the text. An
+// entry is known by its storage key alone: whatever a record says its id is, the
+// key is what lists, replaces and deletes it. Records this app did not write are
+// listed too (with what can be read of them), so they can be deleted.
 import { createStore, del, entries, set, type UseStore } from 'idb-keyval';
 
 export interface StoredTune {
@@ -34,11 +37,27 @@ export function plainEntry(t: StoredTune): StoredTune {
   };
 }
 
-const isEntry = (v: unknown): v is StoredTune =>
-  !!v &&
-  typeof v === 'object' &&
-  typeof (v as StoredTune).id === 'string' &&
-  typeof (v as StoredTune).text === 'string';
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** A stored record as an entry under its key, whatever the record holds. */
+function entryOf(id: string, record: unknown): StoredTune {
+  const r = (record && typeof record === 'object' ? record : {}) as Partial<
+    Record<keyof StoredTune, unknown>
+  >;
+  return {
+    id,
+    name: text(r.name),
+    savedAt: text(r.savedAt),
+    family: text(r.family),
+    channelCount: count(r.channelCount),
+    eqCount: count(r.eqCount),
+    text: text(r.text),
+  };
+}
+
+/** A storage key as the id the library uses (keys this app writes are strings already). */
+const idOfKey = (key: IDBValidKey) => (typeof key === 'string' ? key : JSON.stringify(key));
 
 export class MemoryShelf implements TuneShelf {
   private readonly items = new Map<string, StoredTune>();
@@ -55,21 +74,26 @@ export class MemoryShelf implements TuneShelf {
 
 export class IndexedDbShelf implements TuneShelf {
   private store: UseStore | null = null;
+  /** Keys of the last listing that are not strings (records of other writers), by their id. */
+  private readonly keys = new Map<string, IDBValidKey>();
   private db(): UseStore {
     return (this.store ??= createStore('tunvex-tunes', 'tunes'));
   }
   async list(): Promise<StoredTune[]> {
     const all = await entries(this.db());
-    return all
-      .map(([, v]) => v)
-      .filter(isEntry)
-      .map(plainEntry);
+    this.keys.clear();
+    return all.map(([key, record]) => {
+      const id = idOfKey(key);
+      if (typeof key !== 'string') this.keys.set(id, key);
+      return entryOf(id, record);
+    });
   }
   async put(tune: StoredTune): Promise<void> {
-    await set(tune.id, plainEntry(tune), this.db());
+    const entry = plainEntry(tune);
+    await set(entry.id, entry, this.db());
   }
   async remove(id: string): Promise<void> {
-    await del(id, this.db());
+    await del(this.keys.get(id) ?? id, this.db());
   }
 }
 

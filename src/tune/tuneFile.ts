@@ -38,7 +38,8 @@ export type TuneErrorKind =
   | 'choice'
   | 'count'
   | 'name'
-  | 'date';
+  | 'date'
+  | 'length';
 
 export interface TuneError {
   /** Where, as `channels[2].eq[5].gain`; empty for the file as a whole. */
@@ -61,6 +62,11 @@ export interface TuneMeta {
 export const MAX_TUNE_CHARS = 256 * 1024;
 /** A broken file lists its first faults, not thousands. */
 const MAX_ERRORS = 20;
+/**
+ * No list or object of a tune holds more than this (31 bands, 16 channels, 13
+ * keys): a longer one is refused before the schema, which would check every entry.
+ */
+const MAX_ENTRIES = 64;
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 const KINDS = new Set<string>([
   'format',
@@ -134,6 +140,28 @@ function readJson(text: string): { value: unknown; forbidden: string[] } | null 
   }
 }
 
+/** Lists and objects far longer than any tune holds, found without recursion (a file may nest deep). */
+function oversized(root: unknown): TuneError[] {
+  const errors: TuneError[] = [];
+  const stack: [unknown, string][] = [[root, '']];
+  while (stack.length && errors.length < MAX_ERRORS) {
+    const [value, field] = stack.pop()!;
+    if (!value || typeof value !== 'object') continue;
+    const keys = Object.keys(value);
+    if (keys.length > MAX_ENTRIES) {
+      errors.push({ field, kind: 'length', received: String(keys.length), expected: String(MAX_ENTRIES) });
+      continue;
+    }
+    const list = Array.isArray(value);
+    for (let i = keys.length - 1; i >= 0; i--) {
+      const key = keys[i];
+      const at = list ? `${field}[${key}]` : field ? `${field}.${key}` : key;
+      stack.push([(value as Record<string, unknown>)[key], at]);
+    }
+  }
+  return errors;
+}
+
 /** What keeps a valid tune off this board: another family or other counts. */
 export function fitErrors(tune: Shape, board: Shape): TuneError[] {
   const errors: TuneError[] = [];
@@ -162,7 +190,8 @@ export function parseTune(text: string, board?: Shape): ParseResult {
       errors: [{ field: '', kind: 'size', expected: `${MAX_TUNE_CHARS / 1024} KB`, received: size }],
     };
   }
-  const json = readJson(text);
+  // Editors on some systems save UTF-8 with a byte-order mark.
+  const json = readJson(text.replace(/^\uFEFF/, ''));
   if (!json) return { ok: false, errors: [{ field: '', kind: 'json' }] };
   if (json.forbidden.length) {
     return {
@@ -170,6 +199,8 @@ export function parseTune(text: string, board?: Shape): ParseResult {
       errors: json.forbidden.slice(0, MAX_ERRORS).map((k) => ({ field: k, kind: 'forbidden' })),
     };
   }
+  const tooLong = oversized(json.value);
+  if (tooLong.length) return { ok: false, errors: tooLong };
   const result = v.safeParse(tuneSchema, json.value);
   if (!result.success) return { ok: false, errors: result.issues.slice(0, MAX_ERRORS).map(errorOf) };
   const tune = result.output as Tune;

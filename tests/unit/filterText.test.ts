@@ -49,7 +49,7 @@ describe('parseFilterText', () => {
       [15, 'unsupported', 'HP'],
       [17, 'syntax', 'Fc'],
       [19, 'unsupported', 'NO'],
-      [20, 'syntax', ''],
+      [20, 'command', 'Channel'],
     ]);
     expect(result.problems[0].message).toBe('LS filters are not supported');
   });
@@ -73,7 +73,7 @@ describe('parseFilterText', () => {
 
   it('reads nothing from text that is no filter file, without throwing', () => {
     for (const text of ['', '\u0000\u0001', 'hello', '{"a":1}']) {
-      expect(parseFilterText(text)).toEqual({ filters: [], preampDb: null, problems: [] });
+      expect(parseFilterText(text)).toEqual({ filters: [], preampDb: null, problems: [], recognised: false });
     }
   });
 });
@@ -93,7 +93,12 @@ describe('formatFilterText', () => {
       'Filter 3: ON PK Fc 20000 Hz Gain 0.0 dB Q 12.00',
       '',
     ]);
-    expect(parseFilterText(text)).toEqual({ filters, preampDb: -6.5, problems: [] });
+    expect(parseFilterText(text)).toEqual({
+      filters: filters.map((f, i) => ({ ...f, line: i + 2 })),
+      preampDb: -6.5,
+      problems: [],
+      recognised: true,
+    });
     expect(parseFilterText(formatFilterText(filters, null)).preampDb).toBeNull();
   });
 });
@@ -124,11 +129,14 @@ describe('filters onto EQ bands', () => {
     expect(fill.extra).toBe(0);
   });
 
-  it('counts the filters that found no band', () => {
-    const on = (freq: number): TextFilter => ({ on: true, freq, gainDb: 1, q: 1 });
-    const fill = bandsFromFilters([on(50), on(60), on(70), on(80), on(90)], defaults, 30);
-    expect(fill.bands.map((b) => b.freq)).toEqual([50, 60, 70]);
+  it('counts the filters that found no band and names their lines', () => {
+    const on = (freq: number, line: number): TextFilter => ({ on: true, freq, gainDb: 1, q: 1, line });
+    const fill = bandsFromFilters([on(50, 1), on(60, 2), on(70, 3), on(80, 4), on(90, 5)], defaults, 30);
+    expect(fill.bands).toHaveLength(3);
     expect(fill.extra).toBe(2);
+    expect(fill.left).toHaveLength(2);
+    const kept = fill.bands.map((b) => b.freq / 10 - 4);
+    expect([...kept, ...fill.left].sort()).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('gives a channel as text that reads back to the same bands', () => {
@@ -137,6 +145,7 @@ describe('filters onto EQ bands', () => {
       { freq: 20000, qValue: 1, gain: 120 },
     ];
     const back = bandsFromFilters(parseFilterText(filterTextOfBands(bands)).filters, [1, 2], 43);
-    expect(back).toEqual({ bands, clamps: [], extra: 0 });
+    expect(back).toMatchObject({ bands, clamps: [], extra: 0, left: [], rounding: [] });
+    expect(back.deviationDb).toBeLessThan(1e-9);
   });
 });

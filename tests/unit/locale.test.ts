@@ -48,6 +48,7 @@ describe('tables', () => {
     'tune',
     'tuneError',
     'filterProblem',
+    'tuneField',
     'measure',
     'progress',
     'homePage',

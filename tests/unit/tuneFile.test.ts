@@ -233,3 +233,40 @@ describe('a tune that does not fit the connected board', () => {
     expect(parseTune(text, target)).toEqual({ ok: false, errors });
   });
 });
+
+describe('tune files as they come from the field', () => {
+  it('reads a valid file saved with a byte-order mark', () => {
+    const result = parseTune('\uFEFF' + JSON.stringify(validTune()));
+    expect(result.ok).toBe(true);
+  });
+
+  it.each<[string, (t: any) => void, string]>([
+    ['a 100,000-entry channel list', (t) => (t.channels = new Array(100_000).fill(0)), 'channels'],
+    ['a band list of 100,000', (t) => (t.channels[2].eq = new Array(100_000).fill(0)), 'channels[2].eq'],
+    [
+      'an object of 10,000 keys',
+      (t) => (t.settings = Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [`k${i}`, 0]))),
+      'settings',
+    ],
+  ])('%s is refused within 100 ms, by its length', (_what, mutate, field) => {
+    const tune = JSON.parse(JSON.stringify(validTune()));
+    mutate(tune);
+    const text = JSON.stringify(tune);
+    expect(text.length).toBeLessThan(MAX_TUNE_CHARS);
+    const start = performance.now();
+    const result = parseTune(text);
+    expect(performance.now() - start).toBeLessThan(100);
+    expect(result).toEqual({
+      ok: false,
+      errors: [expect.objectContaining({ field, kind: 'length', expected: '64' })],
+    });
+  });
+
+  it('a deeply nested file is refused without running out of stack', () => {
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    const start = performance.now();
+    expect(parseTune(deep.slice(0, MAX_TUNE_CHARS)).ok).toBe(false);
+    expect(parseTune('{"channels":' + '['.repeat(50_000) + ']'.repeat(50_000) + '}').ok).toBe(false);
+    expect(performance.now() - start).toBeLessThan(100);
+  });
+});

@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { createStore, set } from 'idb-keyval';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { devData } from '../../src/data/dev-data';
@@ -129,6 +130,43 @@ describe('the tune library', () => {
       ok: false,
       errors: [{ field: 'channelCount', kind: 'count', expected: '6', received: '8' }],
     });
+  });
+});
+
+describe('records in the library that this app did not write', () => {
+  const raw = () => createStore('tunvex-tunes', 'tunes');
+
+  it('lists foreign records as damaged under their key, and deletes every one', async () => {
+    const text = exportTune(devData, { name: 'Real', appVersion: '1.0', link: appStore.state.sync_state });
+    await set(
+      'foreign',
+      { id: 'foreign', name: '<img src=x onerror=alert(1)>', channelCount: 'x', text: 'no' },
+      raw(),
+    );
+    await set(42, 'not even an object', raw());
+    // Its key and its id differ; a second record claims the same id.
+    await set('k1', { id: 'other', name: 'Stored name', savedAt: 'soon', family: '520', text }, raw());
+    await set('k2', { id: 'other', name: 'Twin', savedAt: '2026-05-01T10:00:00.000Z', text }, raw());
+    await loadLibrary();
+    expect(library.tunes.map((t) => [t.id, t.name, t.family, t.channelCount, t.damaged])).toEqual([
+      ['k1', 'Real', '735', 8, false],
+      ['k2', 'Real', '735', 8, false],
+      ['42', '', '', 0, true],
+      ['foreign', '', '', 0, true],
+    ]);
+    // An unreadable save time falls back to the tune's own date (today, so newer than k2's).
+    expect(library.tunes[0].savedAt).toBe(JSON.parse(text).date);
+    expect(tuneTextOf('foreign')).toBeNull();
+    for (const t of [...library.tunes]) await deleteTune(t.id);
+    expect(library.tunes).toEqual([]);
+  });
+
+  it("a rename keeps the entry's save time", async () => {
+    await saveCurrent('Before');
+    const { id, savedAt } = library.tunes[0];
+    await new Promise((r) => setTimeout(r, 5));
+    await renameTune(id, 'After');
+    expect(library.tunes.map((t) => [t.id, t.name, t.savedAt])).toEqual([[id, 'After', savedAt]]);
   });
 });
 

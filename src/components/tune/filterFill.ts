@@ -24,14 +24,27 @@ export interface FilterFill {
 const flatQ = () =>
   devData.is520 ? deviceConst.dev_desc.defaultQValue : deviceConstV2.dev_desc.defaultQValue;
 
+export interface FilterPreview {
+  parsed: FilterTextResult;
+  fill: BandFill | null;
+}
+
+/** What the text would put into the channel's bands, without writing anything. */
+export function previewFilterText(ch: number, text: string): FilterPreview | null {
+  const record = devData.channelDatas[ch];
+  if (!record) return null;
+  const parsed = parseFilterText(text);
+  if (!parsed.filters.some((f) => f.on)) return { parsed, fill: null };
+  const defaults = record.eqDatas.slice(0, devData.supportEQCount).map((p) => p.defaultFreq);
+  return { parsed, fill: bandsFromFilters(parsed.filters, defaults, flatQ()) };
+}
+
 export function fillFromFilterText(ch: number, text: string): FilterFill | null {
   const now = currentTuning();
-  const record = devData.channelDatas[ch];
-  if (!now || !record || !now.state.channels[ch]) return null;
-  const parsed = parseFilterText(text);
-  if (!parsed.filters.some((f) => f.on)) return { parsed, fill: null, channels: [], job: null };
-  const defaults = record.eqDatas.slice(0, devData.supportEQCount).map((p) => p.defaultFreq);
-  const fill = bandsFromFilters(parsed.filters, defaults, flatQ());
+  const preview = previewFilterText(ch, text);
+  if (!now || !preview || !now.state.channels[ch]) return null;
+  const { parsed, fill } = preview;
+  if (!fill) return { parsed, fill: null, channels: [], job: null };
   const sync = appStore.state.sync_state;
   const linked = sync.useEQ ? linkedChannels(devData.is520 ? '520' : 'newer', ch, sync.mode) : [];
   const channels = [ch, ...linked];

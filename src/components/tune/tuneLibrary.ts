@@ -14,7 +14,10 @@ import { diffTuning, summarize, type ChangeSummary, type Item } from '@/tune/tun
 import { familyOf, shapeOf, type TuningState } from '@/tune/tuningState';
 import { currentTuning } from './tuningWriter';
 
-export type LibraryEntry = Omit<StoredTune, 'text'>;
+export type LibraryEntry = Omit<StoredTune, 'text'> & {
+  /** The stored text is no tune this app reads: listed to be deleted, nothing more. */
+  damaged: boolean;
+};
 
 export const library = reactive({
   tunes: [] as LibraryEntry[],
@@ -23,6 +26,7 @@ export const library = reactive({
   failed: false,
 });
 
+/** The stored text of each sound entry, by id. */
 const texts = new Map<string, string>();
 
 export type Outcome<T = void> = { ok: true; value: T } | { ok: false; errors: TuneError[] };
@@ -31,12 +35,29 @@ const newId = () =>
   globalThis.crypto?.randomUUID?.() ??
   `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 
+const isDate = (iso: string) => iso !== '' && !Number.isNaN(Date.parse(iso));
+
+/**
+ * An entry as the list shows it: name, family and counts from the tune itself (the
+ * plain fields beside it are only what some writer put there).
+ */
+function entryOf(stored: StoredTune): LibraryEntry {
+  const parsed = parseTune(stored.text);
+  if (!parsed.ok) {
+    return { id: stored.id, name: '', savedAt: '', family: '', channelCount: 0, eqCount: 0, damaged: true };
+  }
+  const { name, family, channelCount, eqCount, date } = parsed.tune;
+  texts.set(stored.id, stored.text);
+  const savedAt = isDate(stored.savedAt) ? stored.savedAt : date;
+  return { id: stored.id, name, savedAt, family, channelCount, eqCount, damaged: false };
+}
+
 function show(list: StoredTune[]): void {
   texts.clear();
-  for (const t of list) texts.set(t.id, t.text);
   library.tunes = list
-    .map(({ text: _text, ...entry }) => entry)
-    .sort((a, b) => (a.savedAt < b.savedAt ? 1 : a.savedAt > b.savedAt ? -1 : 0));
+    .map(entryOf)
+    // Newest first; damaged entries last.
+    .sort((a, b) => Number(a.damaged) - Number(b.damaged) || Date.parse(b.savedAt) - Date.parse(a.savedAt));
 }
 
 export async function loadLibrary(): Promise<void> {
@@ -50,12 +71,12 @@ export async function loadLibrary(): Promise<void> {
   library.loaded = true;
 }
 
-async function store(tune: Tune, id: string = newId()): Promise<void> {
+async function store(tune: Tune, id: string = newId(), savedAt = new Date().toISOString()): Promise<void> {
   const text = JSON.stringify(tune);
   const entry: StoredTune = {
     id,
     name: tune.name,
-    savedAt: new Date().toISOString(),
+    savedAt,
     family: tune.family,
     channelCount: tune.channelCount,
     eqCount: tune.eqCount,
@@ -104,7 +125,9 @@ export async function renameTune(id: string, name: string): Promise<Outcome> {
   if (bad.length) return { ok: false, errors: bad };
   const tune = storedTune(id);
   if (!tune) return { ok: false, errors: [{ field: '', kind: 'format' }] };
-  await store({ ...tune, name: name.trim() }, id);
+  // A rename keeps the entry's place in time.
+  const savedAt = library.tunes.find((t) => t.id === id)?.savedAt;
+  await store({ ...tune, name: name.trim() }, id, savedAt || undefined);
   return { ok: true, value: undefined };
 }
 

@@ -3,8 +3,8 @@
 import { fill, t } from '@/locale';
 import type { ChangeSummary } from '@/tune/tuneDiff';
 import type { TuneError } from '@/tune/tuneFile';
-import type { FilterProblem } from '@/tune/filterText';
-import type { Clamp } from '@/tune/filterImport';
+import { MAX_FILTER_CHARS, type FilterProblem } from '@/tune/filterText';
+import type { Clamp, Rounding } from '@/tune/filterImport';
 import type { WriteGroup } from './tuningWriter';
 
 export const channelName = (ch: number) => fill(t('tune.channelN'), [ch + 1]);
@@ -24,17 +24,38 @@ export function summaryLines(s: ChangeSummary): string[] {
 export const groupText = (g: WriteGroup) =>
   g.ch >= 0 ? `${channelName(g.ch)} ${t(`tune.${g.kind}`)}` : t(`tune.${g.kind}`);
 
-/** A field path as a user reads it: `channels[2].eq[5].gain` is "CH3 EQ6 gain". */
+const PARENTS = new Set(['settings', 'link']);
+
+/** A key of a tune as the user reads it in the active language; a key that is none of ours as written. */
+const keyText = (key: string) => {
+  const k = `tuneField.${key}`;
+  const text = t(k);
+  return text === k ? `"${key}"` : text;
+};
+
+/**
+ * A field path as a user reads it: `channels[2].eq[5].gain` is "CH3 EQ6 gain",
+ * `settings.noiseLevel` "noise gate", `family` "board family".
+ */
 export function fieldText(field: string): string {
   if (!field) return t('tuneError.file');
-  return field
-    .replace(
-      /^mixer\[(\d+)\]\[(\d+)\]/,
-      (_, i, c) => `${t('tune.mix')} ${Number(i) + 1} → ${channelName(Number(c))}`,
-    )
-    .replace(/^channels\[(\d+)\]\.?/, (_, c) => `${channelName(Number(c))} `)
-    .replace(/eq\[(\d+)\]\.?/, (_, b) => `EQ${Number(b) + 1} `)
-    .trim();
+  const parts = [...field.matchAll(/([^.[\]]+)|\[(\d+)\]/g)].map((m) => m[1] ?? Number(m[2]));
+  const words: string[] = [];
+  for (let i = 0; i < parts.length; i++) {
+    const [part, next, after] = [parts[i], parts[i + 1], parts[i + 2]];
+    if (part === 'channels' && typeof next === 'number') {
+      words.push(channelName(next));
+      i++;
+    } else if (part === 'eq' && typeof next === 'number') {
+      words.push(`EQ${next + 1}`);
+      i++;
+    } else if (part === 'mixer' && typeof next === 'number' && typeof after === 'number') {
+      words.push(`${t('tune.mix')} ${next + 1} → ${channelName(after)}`);
+      i += 2;
+    } else if (typeof part === 'number') words.push(`${part + 1}`);
+    else if (!(PARENTS.has(part) && i < parts.length - 1)) words.push(keyText(part));
+  }
+  return words.join(' ');
 }
 
 export function errorText(e: TuneError): string {
@@ -42,16 +63,28 @@ export function errorText(e: TuneError): string {
   return `${fieldText(e.field)}: ${what}`;
 }
 
+const PROBLEM_KEY: Record<FilterProblem['code'], string> = {
+  unsupported: 'filterProblem.unsupported',
+  value: 'filterProblem.value',
+  syntax: 'filterProblem.missing',
+  ambiguous: 'filterProblem.ambiguous',
+  command: 'filterProblem.command',
+  size: 'filterProblem.value',
+  tooMany: 'filterProblem.tooMany',
+};
+const OWN_TEXT: Record<string, string> = { curve: 'filterProblem.curve', biquad: 'filterProblem.biquad' };
+
 export function problemText(p: FilterProblem): string {
-  const key =
-    p.code === 'unsupported'
-      ? 'filterProblem.unsupported'
-      : p.code === 'value'
-        ? 'filterProblem.value'
-        : p.detail
-          ? 'filterProblem.missing'
-          : 'filterProblem.notFilter';
-  return fill(t('tune.lineProblem'), [p.line, fill(t(key), [p.detail])]);
+  if (p.code === 'size') {
+    return fill(t('tune.fileTooLarge'), [Math.ceil(Number(p.detail) / 1024), MAX_FILTER_CHARS / 1024]);
+  }
+  let key = PROBLEM_KEY[p.code];
+  if (p.code === 'syntax' && !p.detail) key = 'filterProblem.notFilter';
+  if (p.code === 'unsupported' && OWN_TEXT[p.detail]) key = OWN_TEXT[p.detail];
+  const what = fill(t(key), [p.detail, ...(p.readings ?? [])]);
+  return p.toLine
+    ? fill(t('tune.linesProblem'), [p.line, p.toLine, what])
+    : fill(t('tune.lineProblem'), [p.line, what]);
 }
 
 const UNIT: Record<Clamp['field'], string> = { freq: 'Hz', q: '', gain: 'dB' };
@@ -61,3 +94,5 @@ export function clampText(c: Clamp): string {
   const unit = UNIT[c.field] ? ` ${UNIT[c.field]}` : '';
   return fill(t('tune.clamped'), [c.band, FIELD[c.field], `${c.from}${unit}`, `${c.to}${unit}`]);
 }
+
+export const roundingText = (r: Rounding) => fill(t('tune.rounded'), [r.band, r.db.toFixed(1)]);
