@@ -12,9 +12,11 @@ const SCAN_REPORT_MS = 2000;
 
 let stopFound: (() => void) | null = null;
 
+/** Boards without a name are left out, unless the user picked one in the system's chooser. */
 function mergeDevices(list: BleDevice[], batch: BleDevice[]): void {
   for (const d of Array.isArray(batch) ? batch : []) {
-    if (!d || typeof d.deviceId !== 'string' || typeof d.name !== 'string' || d.name === '') continue;
+    if (!d || typeof d.deviceId !== 'string' || typeof d.name !== 'string') continue;
+    if (d.name === '' && d.chosen !== true) continue;
     const known = list.find((e) => e.deviceId === d.deviceId);
     if (known) known.RSSI = d.RSSI;
     else list.push({ ...d });
@@ -52,7 +54,10 @@ export async function scan(list: BleDevice[]): Promise<void> {
       showError(codeOf(e), t('scanFailed'));
       return;
     }
-    appStore.setBTSearching(true);
+    // The web's chooser has closed by now: nothing searches on.
+    const searching = central.isDiscovering?.() ?? true;
+    if (!searching) forgetFound();
+    appStore.setBTSearching(searching);
   } catch (e) {
     showError(codeOf(e), textOf(e));
   }

@@ -1,5 +1,5 @@
-// English texts. There is no English text for alreadyConnected, needPin,
-// connectTimeout and invalidData; a look-up falls back to the Chinese one.
+// English texts. There is no English text for alreadyConnected, needPin and
+// invalidData; a look-up falls back to the Chinese one.
 import type { MessageTable } from './types';
 
 export const en = {
@@ -291,6 +291,7 @@ export const en = {
   charNotSupport: 'Not support',
   otherFailed: 'Unknown error.',
   osVersionLow: 'Not support BLE on the OS version',
+  connectTimeout: 'Timed out, please retry',
   error_format: 'Error:{0}({1})',
 
   // Kept for completeness; no screen looks them up today
@@ -308,6 +309,7 @@ export const en = {
     demoHint: 'Built-in virtual boards, to try the app without hardware',
     emptyIdle: 'Press Scan to look for boards nearby',
     emptySearching: 'Looking for boards...',
+    unnamed: 'Board without a name',
     refusedHint:
       "This board is made for another brand's app and cannot be tuned with this one. Use the app that came with the board, or connect another board.",
   },

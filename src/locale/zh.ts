@@ -291,6 +291,7 @@ export const zh = {
   charNotSupport: '当前特征值不支持此操作',
   otherFailed: '未知错误',
   osVersionLow: '系统版本低于 4.3 不支持 BLE',
+  connectTimeout: '超时请重试',
   ...zhWithoutEnglish,
   error_format: '错误:{0}({1})',
 
@@ -305,6 +306,7 @@ export const zh = {
   searchPage: {
     demoBadge: '演示',
     lastUsed: '上次连接',
+    unnamed: '未命名设备',
     demoBoards: '演示设备',
     demoHint: '内置的虚拟设备，无需硬件即可体验',
     emptyIdle: '点击扫描设备，查找附近的设备',

@@ -4,6 +4,5 @@
 export const zhWithoutEnglish = {
   alreadyConnected: '已连接',
   needPin: '需要配对码',
-  connectTimeout: '超时请重试',
   invalidData: '错误的数据格式',
 } as const;

@@ -63,6 +63,25 @@ export function toView(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
 }
 
+/**
+ * A failed connection attempt. Chrome rejects it with a NetworkError ("Connection
+ * Error: Connection attempt failed.", "Unknown error when connecting to the
+ * device."), which elsewhere means a link that broke: here it means the link was
+ * never made.
+ */
+function connectError(e: unknown): BleError {
+  const err = toBleError(e, Code.connectionFail);
+  return err.errCode === Code.noConnection ? new BleError(Code.connectionFail, err.errMsg) : err;
+}
+
+/** Web Bluetooth rejects the listing of a board without any of the services asked for; the list is empty. */
+function noServicesIsEmpty(e: unknown): never[] {
+  const name = typeof e === 'object' && e !== null ? (e as { name?: unknown }).name : undefined;
+  const message = e instanceof Error ? e.message : String(e);
+  if (name === 'NotFoundError' && /no services/i.test(message)) return [];
+  throw e;
+}
+
 interface Subscription {
   service: string;
   characteristic: string;
@@ -140,8 +159,9 @@ export class CapacitorBleCentral implements BleCentral {
     try {
       // Reached from the Scan tap's handler: the chooser needs the user's gesture.
       const d = await this.client.requestDevice({ services, optionalServices: services });
-      // RSSI is not known outside a scan.
-      this.emitFound([{ deviceId: d.deviceId, name: typeof d.name === 'string' ? d.name : '', RSSI: 0 }]);
+      // RSSI is not known outside a scan. The user picked the board: it is listed even without a name.
+      const name = typeof d.name === 'string' ? d.name : '';
+      this.emitFound([{ deviceId: d.deviceId, name, RSSI: 0, chosen: true }]);
     } catch (e) {
       const err = toBleError(e);
       if (/cancel/i.test(err.errMsg)) return; // the user closed the chooser: nothing found
@@ -151,6 +171,11 @@ export class CapacitorBleCentral implements BleCentral {
 
   private emitFound(batch: BleDevice[]): void {
     this.foundCbs.emit(batch);
+  }
+
+  /** A scan runs until stopped; the web's chooser has ended once startDiscovery resolves. */
+  isDiscovering(): boolean {
+    return this.scanning;
   }
 
   async stopDiscovery(): Promise<void> {
@@ -168,7 +193,11 @@ export class CapacitorBleCentral implements BleCentral {
     this.requireOpen();
     const options = timeoutMs ? { timeout: timeoutMs } : undefined;
     // Asked even for a link thought up: the stack knows better, and says so at once when it is.
-    await mapped(() => this.client.connect(deviceId, (id) => this.lost(id), options), Code.connectionFail);
+    try {
+      await this.client.connect(deviceId, (id) => this.lost(id), options);
+    } catch (e) {
+      throw connectError(e);
+    }
     if (this.links.has(deviceId)) return;
     this.links.set(deviceId, []);
     // Reported from a fresh task, as the connection's other reports are.
@@ -208,7 +237,9 @@ export class CapacitorBleCentral implements BleCentral {
     this.requireOpen();
     const known = this.gatt.get(deviceId);
     if (known && !fresh) return known;
-    const services = readTable(await mapped(() => this.client.getServices(deviceId)));
+    const services = readTable(
+      await mapped(() => this.client.getServices(deviceId).catch(noServicesIsEmpty)),
+    );
     if (this.links.has(deviceId)) this.gatt.set(deviceId, services);
     return services;
   }

@@ -151,6 +151,11 @@ export class CompositeBleCentral implements BleCentral {
     );
   }
 
+  /** Some enabled member still discovers (a web chooser that has closed does not). */
+  isDiscovering(): boolean {
+    return this.members.some((m) => m.enabled && m.discovering && (m.central.isDiscovering?.() ?? true));
+  }
+
   async stopDiscovery(): Promise<void> {
     const running = this.members.filter((m) => m.discovering);
     for (const m of running) m.discovering = false;

@@ -43,6 +43,8 @@ export interface BleDevice {
   RSSI: number;
   /** Set for the built-in demo (virtual) boards. */
   demo?: boolean;
+  /** The user picked it in the system's chooser (the web): listed even without a name. */
+  chosen?: boolean;
 }
 
 export interface BleService {
@@ -83,6 +85,11 @@ export interface BleCentral {
   closeAdapter(): Promise<void>;
   startDiscovery(options: DiscoveryOptions): Promise<void>;
   stopDiscovery(): Promise<void>;
+  /**
+   * Whether discovery still runs after startDiscovery resolved (the web's chooser ends
+   * with the pick). Absent: it runs until stopped.
+   */
+  isDiscovering?(): boolean;
   onDeviceFound(cb: (devices: BleDevice[]) => void): Unsubscribe;
   createConnection(deviceId: string, timeoutMs?: number): Promise<void>;
   closeConnection(deviceId: string): Promise<void>;

@@ -176,6 +176,10 @@ export class VirtualBleCentral implements BleCentral {
     });
   }
 
+  isDiscovering(): boolean {
+    return this.discoveryTimer !== null;
+  }
+
   stopDiscovery(): Promise<void> {
     return this.later(() => {
       this.requireAdapter();

@@ -26,7 +26,9 @@ function fakeWebBluetooth(): void {
       chooser.requests.push({ gesture: activation ? activation.isActive : null, options });
       if (!chooser.pick)
         throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError');
-      return { id: 'WEB-BOARD-1', name: chooser.pick, addEventListener() {}, removeEventListener() {} };
+      // A board that advertises no name comes back with a null name.
+      const name = chooser.pick === '(none)' ? null : chooser.pick;
+      return { id: 'WEB-BOARD-1', name, addEventListener() {}, removeEventListener() {} };
     },
   };
   Object.defineProperty(navigator, 'bluetooth', { value: bluetooth, configurable: true });
@@ -61,7 +63,18 @@ describe('scanning with Web Bluetooth', () => {
     await row.waitFor();
     expect(await row.locator('[data-testid="device-rssi"]').innerText()).toBe('0db');
     expect(await page.locator('[data-testid="demo-badge"]').count()).toBe(0);
+    // The chooser has closed: the search is over.
+    await expect.poll(() => page.locator('[data-testid="scan-button"]').innerText()).toBe('Scan');
+    expect(await page.locator('[data-testid="scan-busy"]').count()).toBe(0);
     await screenshot(page, 'search-web-chooser-picked');
+  });
+
+  it('lists a board picked without a name, saying it has none', async () => {
+    const page = await openWithChooser('(none)');
+    const row = page.locator('[data-testid="device-row"]');
+    await row.waitFor();
+    expect(await row.getAttribute('data-device-id')).toBe('WEB-BOARD-1');
+    expect(await row.locator('[data-testid="device-name"]').innerText()).toBe('Board without a name');
   });
 
   it('a closed chooser lists nothing and shows no error', async () => {

@@ -164,7 +164,21 @@ describe('scanning on the web', () => {
     await central.startDiscovery(SCAN);
     expect(client.requestOptions).toEqual({ services: [base('ae00')], optionalServices: [base('ae00')] });
     expect(client.calls).not.toContain('requestLEScan');
-    expect(batches).toEqual([[{ deviceId: ID, name: 'DSP 1', RSSI: 0 }]]);
+    expect(batches).toEqual([[{ deviceId: ID, name: 'DSP 1', RSSI: 0, chosen: true }]]);
+    // The chooser has closed: nothing searches on.
+    expect(central.isDiscovering()).toBe(false);
+  });
+
+  it('a board picked without a name is reported, marked as chosen', async () => {
+    const client = new FakeBleClient([
+      { deviceId: ID, name: undefined, rssi: -60, services: boardServices() },
+    ]);
+    const central = new CapacitorBleCentral(client, 'web');
+    const batches: BleDevice[][] = [];
+    central.onDeviceFound((b) => batches.push(b));
+    await central.openAdapter();
+    await central.startDiscovery(SCAN);
+    expect(batches).toEqual([[{ deviceId: ID, name: '', RSSI: 0, chosen: true }]]);
   });
 
   it('a closed chooser finds nothing and is no failure', async () => {
@@ -184,6 +198,30 @@ describe('scanning on the web', () => {
     const { client, central } = await webRig();
     client.failNext('requestDevice', domError(name, text));
     expect((await failure(central.startDiscovery(SCAN))).errCode).toBe(code);
+  });
+});
+
+describe("Chrome's failures while connecting", () => {
+  it.each([
+    ['NetworkError', 'Connection Error: Connection attempt failed.', 10003],
+    ['NetworkError', 'Unknown error when connecting to the device.', 10003],
+    ['Error', 'Connection timeout', 10012],
+  ])('a connect rejected with %s "%s" is %i', async (name, text, code) => {
+    const { client, central } = rig('web');
+    await central.openAdapter();
+    client.failNext('connect', name === 'Error' ? new Error(text) : domError(name, text));
+    const err = await failure(central.createConnection(ID));
+    expect([err.errCode, err.errMsg]).toEqual([code, text]);
+  });
+
+  it('a board without the service asked for lists no services, which is no failure', async () => {
+    const { client, central } = rig('web');
+    await central.openAdapter();
+    await central.createConnection(ID);
+    client.failNext('getServices', domError('NotFoundError', 'No Services found in device.'));
+    expect(await central.getServices(ID)).toEqual([]);
+    client.failNext('getServices', domError('NotFoundError', 'Device not found.'));
+    expect((await failure(central.getServices(ID))).errCode).toBe(10002);
   });
 });
 

@@ -43,6 +43,26 @@ describe('scan', () => {
     expect(first.RSSI).toBe(-40);
   });
 
+  it("the web's chooser: the search ends when it closes, and the board picked is listed even without a name", async () => {
+    const h = makeHarness([]);
+    let report: (b: BleDevice[]) => void = () => {};
+    vi.spyOn(h.central, 'onDeviceFound').mockImplementation((cb) => {
+      report = cb;
+      return () => {};
+    });
+    vi.spyOn(h.central, 'startDiscovery').mockImplementation(async () =>
+      report([
+        { deviceId: 'picked', name: '', RSSI: 0, chosen: true },
+        { deviceId: 'heard', name: '', RSSI: -50 },
+      ]),
+    );
+    vi.spyOn(h.central, 'isDiscovering').mockReturnValue(false);
+    const list: BleDevice[] = [];
+    await settle(blueToothOperation.scan(list));
+    expect(appStore.state.bt_state.searching).toBe(false);
+    expect(list.map((d) => d.deviceId)).toEqual(['picked']);
+  });
+
   it('asks for the report interval and duplicate reports', async () => {
     const h = makeHarness();
     await settle(blueToothOperation.scan([]));

@@ -49,12 +49,22 @@ export const firmware73 = (b: RadioBoard) => b.firmware as NewerFirmware;
 
 /** Something else nearby: it does not offer the boards' service. */
 export function gadget(): RadioBoard {
-  return { address: ADDRESS.gadget, name: 'Heart Rate Strap', firmware: create735Firmware(), advertisesService: false };
+  return {
+    address: ADDRESS.gadget,
+    name: 'Heart Rate Strap',
+    firmware: create735Firmware(),
+    advertisesService: false,
+  };
 }
 
 /** Says it offers the service but its table has none of it. */
 export function boardWithoutService(): RadioBoard {
-  return { address: ADDRESS.noService, name: 'DSP Without Service', firmware: create735Firmware(), hasService: false };
+  return {
+    address: ADDRESS.noService,
+    name: 'DSP Without Service',
+    firmware: create735Firmware(),
+    hasService: false,
+  };
 }
 
 export function namelessBoard(): RadioBoard {

@@ -67,7 +67,6 @@ interface Pending {
 }
 
 const hex = (uuid: string) => uuid.toLowerCase();
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export class RadioBridge {
   readonly boards: BoardState[];
@@ -105,15 +104,17 @@ export class RadioBridge {
     const bridge = new RadioBridge(cdp, boards, options);
     cdp.on('BluetoothEmulation.gattOperationReceived', (e) => void bridge.onGatt(e));
     cdp.on('BluetoothEmulation.characteristicOperationReceived', (e) => void bridge.onCharacteristic(e));
-    cdp.on('BluetoothEmulation.descriptorOperationReceived', (e) =>
-      void cdp
-        .send('BluetoothEmulation.simulateDescriptorOperationResponse', {
-          descriptorId: e.descriptorId,
-          type: e.type,
-          code: 0,
-          ...(e.type === 'read' ? { data: '' } : {}),
-        })
-        .catch(() => undefined),
+    cdp.on(
+      'BluetoothEmulation.descriptorOperationReceived',
+      (e) =>
+        void cdp
+          .send('BluetoothEmulation.simulateDescriptorOperationResponse', {
+            descriptorId: e.descriptorId,
+            type: e.type,
+            code: 0,
+            ...(e.type === 'read' ? { data: '' } : {}),
+          })
+          .catch(() => undefined),
     );
     await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
     for (const b of bridge.boards) {
@@ -165,7 +166,7 @@ export class RadioBridge {
     }
   }
 
-  private async onGatt(e: { address: string; type: string }): Promise<void> {
+  private async onGatt(e: { address: string; type: 'connection' | 'discovery' }): Promise<void> {
     const b = this.boards.find((x) => x.address === e.address);
     this.events.push(e.type);
     let code = 0;
@@ -184,7 +185,10 @@ export class RadioBridge {
     if (b.linked) b.firmware.onDisconnect();
     b.linked = true;
     b.subscribed.clear();
-    b.firmware.onConnect({ notify: (uuid, bytes) => this.notify(b, hex(uuid), Array.from(bytes)), mtu: this.mtu });
+    b.firmware.onConnect({
+      notify: (uuid, bytes) => this.notify(b, hex(uuid), Array.from(bytes)),
+      mtu: this.mtu,
+    });
   }
 
   private async onCharacteristic(e: {
@@ -211,7 +215,13 @@ export class RadioBridge {
     if (e.type === 'write' && ref) {
       const bytes = [...Buffer.from(e.data ?? '', 'base64')];
       const code = this.refuseWrite?.({ uuid: ref.uuid, bytes }) ?? 0;
-      this.writes.push({ address: ref.board.address, uuid: ref.uuid, writeType: e.writeType ?? '', bytes, code });
+      this.writes.push({
+        address: ref.board.address,
+        uuid: ref.uuid,
+        writeType: e.writeType ?? '',
+        bytes,
+        code,
+      });
       this.events.push(`write ${short}`);
       if (code === 0) ref.board.firmware.onWrite(ref.uuid.toUpperCase(), Uint8Array.from(bytes));
       return void (await answer(code));

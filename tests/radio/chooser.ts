@@ -37,7 +37,9 @@ export class Chooser {
     if (this.pick === undefined) return;
     this.answered.add(id);
     if (this.pick !== null && listed.includes(this.pick))
-      await this.session.send('DeviceAccess.selectPrompt', { id, deviceId: this.pick }).catch(() => undefined);
+      await this.session
+        .send('DeviceAccess.selectPrompt', { id, deviceId: this.pick })
+        .catch(() => undefined);
     else await this.session.send('DeviceAccess.cancelPrompt', { id }).catch(() => undefined);
   }
 

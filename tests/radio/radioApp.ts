@@ -61,7 +61,8 @@ export async function openRadio(boards: RadioBoard[], options: RadioSessionOptio
   await context.addInitScript(radioPageScript);
   if (options.speed && options.speed !== 1) await context.addInitScript(speedScript(options.speed));
   const page = await context.newPage();
-  if (process.env.RADIO_LOG) page.on("console", (m) => console.log("page:", m.text().replace(/^http\S+ /, "")));
+  if (process.env.RADIO_LOG)
+    page.on('console', (m) => console.log('page:', m.text().replace(/^http\S+ /, '')));
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await bridge.attach(page);

@@ -94,7 +94,8 @@ async function firstRead(key: DemoKey, cell: Cell, name: string): Promise<void> 
   const board = demoBoard(key);
   await session([board], cell, name, async (s) => {
     await connectHome(s, board);
-    if (key === 'dsp735') await expect.poll(() => volumeText(s.page), soon).toBe(String(firmware73(board).state.volume));
+    if (key === 'dsp735')
+      await expect.poll(() => volumeText(s.page), soon).toBe(String(firmware73(board).state.volume));
     await toSearch(s.page);
     const block = await connectionBlock(s.page);
     if (key === 'dsp520') {
@@ -119,7 +120,11 @@ export const scenarios: Scenario[] = [
         await scanPicking(page, bridge, ADDRESS.dsp735);
         await rows(page).filter({ hasText: 'Tunvex DSP-735' }).waitFor();
         // Only the boards with the service were offered.
-        expect(bridge.chooser.prompts.at(-1)).toEqual(demoBoards().map((b) => b.address).sort());
+        expect(bridge.chooser.prompts.at(-1)).toEqual(
+          demoBoards()
+            .map((b) => b.address)
+            .sort(),
+        );
         // The chooser closed: nothing searches any more.
         await expect.poll(() => scanButton(page).innerText(), soon).toBe('Scan');
         // Closing the chooser finds nothing and says nothing.
@@ -200,7 +205,9 @@ export const scenarios: Scenario[] = [
       return session([board], cell, name, async (s) => {
         await connectHome(s, board);
         await s.bridge.dropLink(board.address);
-        await expect.poll(() => s.bridge.events.filter((e) => e === 'connection').length, { timeout: 15_000 }).toBe(2);
+        await expect
+          .poll(() => s.bridge.events.filter((e) => e === 'connection').length, { timeout: 15_000 })
+          .toBe(2);
         const bar = s.page.locator('[data-testid="not-connected-bar"]');
         await expect.poll(() => bar.count(), { timeout: 40_000 }).toBe(0);
         // The link that came back carries edits.
@@ -249,9 +256,13 @@ export const scenarios: Scenario[] = [
           b.connectCode = code;
           await pickAndTap(page, bridge, board.address, board.name);
           await waitForToast(page, text, 30_000);
-          expect(await page.locator('.van-toast:visible', { hasText: 'The connection is broken' }).count()).toBe(0);
+          expect(
+            await page.locator('.van-toast:visible', { hasText: 'The connection is broken' }).count(),
+          ).toBe(0);
           // The toast goes before the next try.
-          await page.locator('.van-toast:visible', { hasText: text }).waitFor({ state: 'hidden', timeout: 10_000 });
+          await page
+            .locator('.van-toast:visible', { hasText: text })
+            .waitFor({ state: 'hidden', timeout: 10_000 });
         }
       });
     },

@@ -22,7 +22,12 @@ export async function scanPicking(page: Page, bridge: RadioBridge, address: stri
 }
 
 /** Scans, picks the board in the chooser and taps its row when it is listed. */
-export async function pickAndTap(page: Page, bridge: RadioBridge, address: string, rowText: string): Promise<void> {
+export async function pickAndTap(
+  page: Page,
+  bridge: RadioBridge,
+  address: string,
+  rowText: string,
+): Promise<void> {
   await scanPicking(page, bridge, address);
   const row = rows(page).filter({ hasText: rowText }).first();
   await row.waitFor({ timeout: 10_000 });

@@ -95,6 +95,21 @@ describe('discovery', () => {
     expect(found).toHaveLength(4);
   });
 
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with demo mode %s, a closed web chooser leaves discovery running: %s', async (demoOn, running) => {
+    const chooser = new VirtualBleCentral([], { latencyMs: 0 });
+    chooser.startDiscovery = async () => {}; // the user picked a board: the chooser is gone
+    chooser.isDiscovering = () => false;
+    const { central } = setup(demoOn, chooser);
+    await run(central.openAdapter());
+    await run(central.startDiscovery(OPTIONS));
+    expect(central.isDiscovering()).toBe(running);
+    await run(central.stopDiscovery());
+    expect(central.isDiscovering()).toBe(false);
+  });
+
   it('fails with the last member error when no member can start', async () => {
     const { central, demo, real } = setup(true);
     await run(central.openAdapter());

@@ -56,13 +56,13 @@ describe('tables', () => {
   const catalogue = (table: MessageTable) =>
     keysOf(table).filter((k) => !ownGroups.includes(k.split('.')[0]));
 
-  it('hold 225 Chinese and 221 English keys; English lacks exactly four', () => {
+  it('hold 225 Chinese and 222 English keys; English lacks exactly three', () => {
     const zhKeys = catalogue(zh);
     const enKeys = new Set(catalogue(en));
     expect(zhKeys).toHaveLength(225);
-    expect(enKeys.size).toBe(221);
+    expect(enKeys.size).toBe(222);
     expect(zhKeys.filter((k) => !enKeys.has(k)).sort()).toEqual(
-      ['alreadyConnected', 'connectTimeout', 'invalidData', 'needPin'].sort(),
+      ['alreadyConnected', 'invalidData', 'needPin'].sort(),
     );
     expect([...enKeys].filter((k) => !zhKeys.includes(k))).toEqual([]);
   });
@@ -128,7 +128,12 @@ describe('tables', () => {
 });
 
 describe('t', () => {
-  it.each(['alreadyConnected', 'needPin', 'connectTimeout', 'invalidData'])(
+  it('a connection timeout has its own English text', () => {
+    expect(textIn('en', 'connectTimeout')).toBe('Timed out, please retry');
+    expect(textIn('zh', 'connectTimeout')).toBe('超时请重试');
+  });
+
+  it.each(['alreadyConnected', 'needPin', 'invalidData'])(
     'falls back to the Chinese text of %s in English',
     (key) => {
       expect(textIn('en', key)).toBe(textIn('zh', key));
@@ -231,7 +236,7 @@ describe('the Chinese table, a chunk of its own', () => {
     expect(fresh.getLocale()).toBe('en');
     expect(label.value).toBe('中文');
     // The texts English shows in Chinese are there without the table.
-    for (const key of ['alreadyConnected', 'needPin', 'connectTimeout', 'invalidData'])
+    for (const key of ['alreadyConnected', 'needPin', 'invalidData'])
       expect(fresh.t(key)).toBe(textOf(zh, key));
     arrive();
     await switched;
