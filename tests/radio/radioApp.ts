@@ -5,7 +5,7 @@ import { join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { buildApp, serve } from '../browser/global-setup';
-import { getBrowser, screenshot, speedScript, useBrowserArgs } from '../browser/harness';
+import { closeBrowser, getBrowser, screenshot, speedScript, useBrowserArgs } from '../browser/harness';
 import { radioPageScript, RadioBridge, type RadioBoard, type RadioOptions } from './bridge';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -51,7 +51,7 @@ export interface RadioSessionOptions extends RadioOptions {
   route?: string;
 }
 
-/** Lays out the boards on the emulated radio and opens the production app at the search screen. */
+/** Lays out the boards on a fresh emulated radio and opens the production app at the search screen. */
 export async function openRadio(boards: RadioBoard[], options: RadioSessionOptions): Promise<RadioSession> {
   const browser = await getBrowser();
   const { url } = await productionApp();
@@ -77,8 +77,10 @@ export async function openRadio(boards: RadioBoard[], options: RadioSessionOptio
     errors,
     close: async (failedName) => {
       if (failedName) await screenshot(page, `radio-failed-${failedName}`).catch(() => undefined);
-      await bridge.close();
       await context.close().catch(() => undefined);
+      await bridge.close();
+      // The emulated adapter lives as long as the browser: each session starts on a fresh one.
+      await closeBrowser().catch(() => undefined);
     },
   };
 }

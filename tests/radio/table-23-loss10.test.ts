@@ -1,0 +1,3 @@
+import { defineColumn } from './column';
+
+await defineColumn(23, 0.1);

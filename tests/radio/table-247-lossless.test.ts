@@ -1,0 +1,3 @@
+import { defineColumn } from './column';
+
+await defineColumn(247, 0);
