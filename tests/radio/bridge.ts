@@ -278,6 +278,14 @@ export class RadioBridge {
     // The disconnection clears the services.
     for (const [id, ref] of this.chars) if (ref.board === b) this.chars.delete(id);
     await this.addTable(b);
+    // The emulation does not always tell the page (seen with the app's writes in flight):
+    // then the link ends on the page's side, which the app hears exactly as a drop.
+    await new Promise((r) => setTimeout(r, 100));
+    const up = await this.page?.evaluate(() => (globalThis as unknown as RadioPage).__radio.connected());
+    if (up?.some(Boolean)) {
+      this.events.push('drop unheard');
+      await this.page?.evaluate(() => (globalThis as unknown as RadioPage).__radio.disconnect());
+    }
   }
 
   async close(): Promise<void> {
@@ -291,12 +299,13 @@ export class RadioBridge {
 
 /** What the page script below puts in the page. */
 export interface RadioPage {
-  __radio: { read(uuid: string): Promise<boolean>; connected(): boolean[] };
+  __radio: { read(uuid: string): Promise<boolean>; connected(): boolean[]; disconnect(): void };
 }
 
 /**
  * Runs in the page before the app: remembers each characteristic the app subscribes
- * to, so a read on that same object can carry a notification to the app's listener.
+ * to, so a read on that same object can carry a notification to the app's listener,
+ * and tells whether their link is up.
  */
 export function radioPageScript(): void {
   const subscribed = new Map<string, { readValue(): Promise<DataView> }>();
@@ -309,9 +318,14 @@ export function radioPageScript(): void {
       return start.call(this);
     };
   }
+  const gatt = (c: unknown) =>
+    (c as { service?: { device?: { gatt?: { connected: boolean; disconnect(): void } } } }).service?.device
+      ?.gatt;
   (globalThis as unknown as RadioPage).__radio = {
-    connected: () =>
-      [...subscribed.values()].map((c) => (c as any).service?.device?.gatt?.connected as boolean),
+    connected: () => [...subscribed.values()].map((c) => !!gatt(c)?.connected),
+    disconnect: () => {
+      for (const c of subscribed.values()) gatt(c)?.disconnect();
+    },
     read: async (uuid) => {
       const c = subscribed.get(uuid);
       if (!c) return false;
