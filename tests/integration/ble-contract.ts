@@ -126,7 +126,11 @@ export function bleContract(label: string, traits: PlatformTraits, makeRig: () =
         await must(c.startDiscovery(SCAN));
         await run(10_000);
         expect(batches).toHaveLength(1);
-        expect(batches[0]).toEqual([{ deviceId: rig.deviceId, name: rig.name, RSSI: expect.any(Number) }]);
+        expect(batches[0]).toEqual([
+          { deviceId: rig.deviceId, name: rig.name, RSSI: expect.any(Number), chosen: true },
+        ]);
+        // The chooser has closed with the pick: discovery is over.
+        expect(c.isDiscovering?.()).toBe(false);
       });
 
       it('without duplicates reports the board once', async () => {
