@@ -12,24 +12,27 @@ const preflight = await radioPreflight();
 if (!preflight.ok) console.warn(`radio smoke skipped: ${preflight.reason}`);
 afterAll(closeProductionApp);
 
-/** Scenarios that pass on this branch, each at one MTU. */
-const SMOKE: [string, Cell['mtu']][] = [
-  ['scan and chooser', 247],
-  ['connect, set-up order', 23],
-  ['write types', 247],
-  ['first read: DSP-520', 247],
-  ['first read: DSP-7345', 23],
-  ['refusal: locked 520', 247],
-  ['edits', 23],
-  ['board without the service', 247],
-  ['board without a name', 23],
-  ['connection errors (HCI codes)', 247],
+/** Scenarios that pass on this branch, each at one MTU and share of lost notifications. */
+const SMOKE: [string, Cell['mtu'], number][] = [
+  ['scan and chooser', 247, 0],
+  ['connect, set-up order', 23, 0],
+  ['write types', 247, 0],
+  ['first read: DSP-520', 23, 0.03],
+  ['first read: DSP-735', 23, 0.1],
+  ['first read: DSP-7345', 23, 0],
+  ['refusal: locked 520', 23, 0],
+  ['edits', 23, 0],
+  ['board without the service', 247, 0],
+  ['board without a name', 23, 0],
+  ['connection errors (HCI codes)', 247, 0],
 ];
 
 describe.skipIf(!preflight.ok)('the real radio path (smoke)', () => {
-  for (const [name, mtu] of SMOKE) {
+  for (const [name, mtu, loss] of SMOKE) {
     const scenario = scenarios.find((s) => s.name === name);
     if (!scenario) throw new Error(`no radio scenario ${name}`);
-    it(`${name} at MTU ${mtu}`, () => scenario.run({ mtu, loss: 0, seed: 1, speed: 4 }, `${name}-${mtu}`));
+    const lost = loss ? `, ${loss * 100} % lost` : '';
+    it(`${name} at MTU ${mtu}${lost}`, () =>
+      scenario.run({ mtu, loss, seed: 1, speed: 4 }, `${name}-${mtu}-${loss}`));
   }
 });
