@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
-import { subsetVantIcons } from './scripts/build/vantIconSubset';
+import { subsetVantIcons } from './scripts/build/vantIconSubset.ts';
 
 // The application identifier and version of this build. A white-label build sets
 // TUNVEX_APP_ID (and optionally TUNVEX_APP_VERSION) in the environment.
