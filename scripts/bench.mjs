@@ -172,7 +172,7 @@ function rows(node, web) {
       `median ${f1(g.medianMs)} ms`,
       `p95 ${f1(g.p95Ms)} ms`,
       `worst ${f1(g.worstMs)} ms`,
-      `${g.frames} frames, ${g.missed} missed a vsync; main thread ${f0(g.busyShare * 100)} % busy; ${g.moves} finger moves; ${g.wrote ? 'written at the let-go' : 'NOT WRITTEN'}`,
+      `${f1(g.redrawsPerSec)} redraws of the curve/s; ${g.frames} frames, ${g.missed} missed a vsync; main thread ${f0(g.busyShare * 100)} % busy; ${g.moves} finger moves; ${g.wrote ? 'written at the let-go' : 'NOT WRITTEN'}`,
     ]);
   }
   if (web?.analyser) {
