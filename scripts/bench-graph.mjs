@@ -129,13 +129,18 @@ async function dragFor(page, cdp, at) {
   const busy0 = await busy();
   const start = Date.now();
   let moves = 0;
+  // A finger reports faster than the screen refreshes: a move every 8 ms, not each
+  // waiting for the page to take the last (the page would then set the pace).
+  const sent = [];
   while (Date.now() - start < DRAG_MS) {
     const phase = ((Date.now() - start) / 1000) * Math.PI;
     const x = at.x + Math.sin(phase) * at.width * 0.35;
     const y = at.y - Math.sin(phase * 1.7) * at.height * 0.3;
-    await touch(cdp, 'touchMove', [{ x, y }]);
+    sent.push(touch(cdp, 'touchMove', [{ x, y }]));
     moves++;
+    await new Promise((r) => setTimeout(r, 8));
   }
+  await Promise.all(sent);
   const busyShare = ((await busy()) - busy0) / ((Date.now() - start) / 1000);
   await touch(cdp, 'touchEnd', []);
   await page.evaluate(() => (globalThis.__recording = false));
