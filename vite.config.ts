@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { subsetVantIcons } from './scripts/build/vantIconSubset.ts';
 
 // The application identifier and version of this build. A white-label build sets
 // TUNVEX_APP_ID (and optionally TUNVEX_APP_VERSION) in the environment.
@@ -15,7 +16,8 @@ const oemProfile = process.env.TUNVEX_OEM_PROFILE || '';
 const appVersion = process.env.TUNVEX_APP_VERSION || process.env.npm_package_version || '1.0.0';
 
 /**
- * Vant's icon stylesheet carries its font inline (28 KB gzip). The controls' styles
+ * Vant's icon stylesheet carries its font inline (cut to the glyphs the app names by
+ * scripts/build/vantIconSubset.ts). The controls' styles
  * would each pull it into the first load; here they get an empty stand-in, and the
  * app fetches the real one beside its start-up (src/app/iconFont.ts).
  */
@@ -43,6 +45,7 @@ export default defineConfig(({ mode }) => ({
     // Vant controls written as <van-…> tags come in one by one, each with its own style.
     Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
     deferVantIconFont(),
+    subsetVantIcons(fileURLToPath(new URL('./src', import.meta.url))),
     // Installable web app; the update prompt registers the worker itself (not in the native build).
     VitePWA({
       registerType: 'prompt',

@@ -1,9 +1,12 @@
 // Frame times while a finger drags an EQ handle, in headless Chromium at 4× CPU
 // throttling: on the EQ screen of a connected demo 520 board (the table, the
 // sliders and the graph follow the finger; the band must reach the board at the
-// let-go), and on the dev gallery's graph alone. Each frame's interval during the
-// drag (median, 95th percentile, worst, vsyncs missed) and the main thread's busy
-// share, from DevTools' task durations.
+// let-go), on a 735's EQ screen with everything the graph can draw (the other
+// channels, the pair sum, all channels linked), and on the dev gallery's graph
+// alone. Each frame's interval during the drag (median, 95th percentile, worst,
+// vsyncs missed), the curve's redraws per second (an animation frame that does not
+// repaint the graph is no frame of the curve), and the main thread's busy share,
+// from DevTools' task durations.
 import { normalize } from 'node:path';
 import { connectOnPage, launch, serve } from './bench-web.mjs';
 
@@ -11,9 +14,16 @@ const BOARD = { family: '520', name: 'Tunvex DSP-520', id: 'DEMO-0520-0001' };
 const DRAG_MS = 4000;
 const BAND = 17; // EQ18, 1 kHz at 0 dB until dragged
 
-// In the page: the interval of every animation frame while __recording is set.
+// In the page: the interval of every animation frame while __recording is set, and
+// the graph's repaints (each begins by copying its backdrop onto the canvas).
 const RECORDER = `(() => {
   globalThis.__frames = [];
+  globalThis.__redraws = 0;
+  const copy = CanvasRenderingContext2D.prototype.drawImage;
+  CanvasRenderingContext2D.prototype.drawImage = function (...args) {
+    if (globalThis.__recording && this.canvas.dataset.testid === 'response-graph') globalThis.__redraws++;
+    return copy.apply(this, args);
+  };
   let last;
   const loop = (t) => {
     if (globalThis.__recording) {
@@ -37,14 +47,37 @@ function handleAt(box) {
   return { x: left + (Math.log(1000 / 20) / Math.log(1000)) * width, y: top + height / 2, width, height };
 }
 
-function writesOfBand(page) {
+function writesOfBand(page, id, match) {
   return page.evaluate(
-    ([id, band]) =>
+    ([deviceId, band, family]) =>
       globalThis.__tunvexDemo
-        .board(id)
-        .firmware.received.filter((f) => f.op === 'writeEQWithValue' && f.args.band === band).length,
-    [BOARD.id, BAND],
+        .board(deviceId)
+        .firmware.received.filter(
+          (f) =>
+            f.op === 'writeEQWithValue' &&
+            (family === '520' ? f.args.band === band : f.args.point === band && f.args.channel === 0),
+        ).length,
+    [id, BAND, match],
   );
+}
+
+const HEAVY = { family: '735', name: 'Tunvex DSP-735', id: 'DEMO-0735-0001' };
+
+/** A 735 in advanced mode on its EQ screen with the other channels, the pair sum and all channels linked. */
+async function openHeavy(page, url) {
+  await connectOnPage(page, url, HEAVY.family, HEAVY.name);
+  await page.getByTestId('user-mode').click();
+  await page.getByTestId('waiting-popup').waitFor({ state: 'visible' });
+  await page.getByTestId('waiting-popup').waitFor({ state: 'hidden', timeout: 60_000 });
+  await page.evaluate(() => globalThis.__tunvexShell.push('/pages/M735/eq-page'));
+  await page.locator('[data-testid^="eq-screen-"]').waitFor();
+  for (const id of ['graph-others', 'graph-pair-sum']) await page.getByTestId(id).click();
+  await page.getByTestId('eq-link').click();
+  await page.getByTestId('sync-mode').getByText('Link All').click();
+  await page.locator('.van-dialog__confirm').click();
+  const popup = page.getByTestId('tuning-frame').getByTestId('waiting-popup');
+  await popup.waitFor({ state: 'visible' });
+  await popup.waitFor({ state: 'hidden', timeout: 60_000 });
 }
 
 const SCENES = {
@@ -54,10 +87,22 @@ const SCENES = {
     async open(page, url) {
       await connectOnPage(page, url, BOARD.family, BOARD.name);
       await page.evaluate(() => globalThis.__tunvexShell.push('/pages/eq-page'));
-      const before = await writesOfBand(page);
+      const before = await writesOfBand(page, BOARD.id, '520');
       return async () => {
         await page.waitForTimeout(1500); // a few queue ticks
-        return (await writesOfBand(page)) > before;
+        return (await writesOfBand(page, BOARD.id, '520')) > before;
+      };
+    },
+  },
+  /** The heaviest graph: 8 channels' curves, the pair sum, six channels following the finger. */
+  heavy: {
+    name: 'EQ screen, 735 demo board, other channels, pair sum, all linked',
+    async open(page, url) {
+      await openHeavy(page, url);
+      const before = await writesOfBand(page, HEAVY.id, '735');
+      return async () => {
+        await page.waitForTimeout(3000); // the linked copies queue behind the band
+        return (await writesOfBand(page, HEAVY.id, '735')) > before;
       };
     },
   },
@@ -77,21 +122,36 @@ async function dragFor(page, cdp, at) {
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
   await cdp.send('Performance.enable');
   await touch(cdp, 'touchStart', [{ x: at.x, y: at.y }]);
-  await page.evaluate(() => (globalThis.__recording = true));
+  await page.evaluate(() => {
+    globalThis.__redraws = 0;
+    globalThis.__recording = true;
+  });
   const busy0 = await busy();
   const start = Date.now();
   let moves = 0;
+  // A finger reports faster than the screen refreshes: a move every 8 ms, not each
+  // waiting for the page to take the last (the page would then set the pace).
+  const sent = [];
   while (Date.now() - start < DRAG_MS) {
     const phase = ((Date.now() - start) / 1000) * Math.PI;
     const x = at.x + Math.sin(phase) * at.width * 0.35;
     const y = at.y - Math.sin(phase * 1.7) * at.height * 0.3;
-    await touch(cdp, 'touchMove', [{ x, y }]);
+    sent.push(touch(cdp, 'touchMove', [{ x, y }]));
     moves++;
+    await new Promise((r) => setTimeout(r, 8));
   }
+  await Promise.all(sent);
   const busyShare = ((await busy()) - busy0) / ((Date.now() - start) / 1000);
   await touch(cdp, 'touchEnd', []);
   await page.evaluate(() => (globalThis.__recording = false));
-  return { frames: await page.evaluate(() => globalThis.__frames), moves, busyShare };
+  const seconds = (Date.now() - start) / 1000;
+  const redraws = await page.evaluate(() => globalThis.__redraws);
+  return {
+    frames: await page.evaluate(() => globalThis.__frames),
+    moves,
+    busyShare,
+    redrawsPerSec: redraws / seconds,
+  };
 }
 
 async function oneScene(browser, url, scene, throttle) {
@@ -118,7 +178,7 @@ async function oneScene(browser, url, scene, throttle) {
 const pick = (sorted, p) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
 
-function summary(name, throttle, { frames, moves, busyShare, wrote }) {
+function summary(name, throttle, { frames, moves, busyShare, wrote, redrawsPerSec }) {
   const sorted = frames.slice().sort((a, b) => a - b);
   return {
     name,
@@ -127,6 +187,7 @@ function summary(name, throttle, { frames, moves, busyShare, wrote }) {
     moves,
     wrote,
     busyShare,
+    redrawsPerSec,
     medianMs: pick(sorted, 0.5),
     p95Ms: pick(sorted, 0.95),
     worstMs: sorted[sorted.length - 1],

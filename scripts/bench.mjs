@@ -96,7 +96,7 @@ function rows(node, web) {
       `${f0(a.measuredMs)} ms`,
       `floor ${f0(a.floorMs)} ms`,
       `ratio ${f3(a.ratio)}`,
-      `${a.writes} writes in ${a.ticks} ticks; ${a.mismatches} values the board did not take`,
+      `floor = ${a.floor.ticks} ticks (${a.floor.singles} single sets, ${a.floor.frames} batch EQ frames of 2 ticks, the last gap free); the queue took ${a.ticks} ticks for ${a.writes} writes; ${a.mismatches} values the board did not take`,
     ]);
   }
   for (const m of node?.measure ?? []) {
@@ -172,7 +172,7 @@ function rows(node, web) {
       `median ${f1(g.medianMs)} ms`,
       `p95 ${f1(g.p95Ms)} ms`,
       `worst ${f1(g.worstMs)} ms`,
-      `${g.frames} frames, ${g.missed} missed a vsync; main thread ${f0(g.busyShare * 100)} % busy; ${g.moves} finger moves; ${g.wrote ? 'written at the let-go' : 'NOT WRITTEN'}`,
+      `${f1(g.redrawsPerSec)} redraws of the curve/s; ${g.frames} frames, ${g.missed} missed a vsync; main thread ${f0(g.busyShare * 100)} % busy; ${g.moves} finger moves; ${g.wrote ? 'written at the let-go' : 'NOT WRITTEN'}`,
     ]);
   }
   if (web?.analyser) {

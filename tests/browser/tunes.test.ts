@@ -130,7 +130,8 @@ describe('735 EQ screen: undo, redo and A/B', () => {
         'Preamp -4.5 dB is not applied: set the channel level if needed.',
         'Line 8: LS filters are not supported',
       ]);
-    await waitForOps(mark, ['writeEQWithValue']);
+    // Three changed bands of the first batch frame: that frame costs fewer ticks than three single writes.
+    await waitForOps(mark, ['writeBatchChannelEQ']);
     await expect.poll(() => boardBand(page, rig.id, 0, 0), soon).toEqual({ freq: 63, q: 43, gain: -50 });
     await quiet(page, mark);
     expect(await boardBand(page, rig.id, 0, 1)).toEqual({ freq: 1000, q: 14, gain: -120 });

@@ -97,6 +97,28 @@ describe('a 735 board brought to a tuning', () => {
     expect(now()).toEqual(target);
   });
 
+  it('sends only the batch frames that hold changed bands, last, and single writes where those are cheaper', async () => {
+    const fw = await connected735();
+    const from = fw.received.length;
+    const target = now();
+    // Channel 0: bands 1-8 (first frame). Channel 5: two bands of the first frame, three of the last.
+    for (let i = 0; i < 8; i++) target.channels[0].eq[i].gain = 40 + i;
+    for (const i of [0, 1, 22, 25, 30]) target.channels[5].eq[i].gain = -20 - i;
+    const tracked = trackJob(tuningHistory.apply(target));
+    await run(10_000);
+    expect(tracked.progress.state).toBe('done');
+    const wrote = since(fw, from, 'cmd').filter((r) => r.op.startsWith('write'));
+    expect(wrote.map((r) => [r.op, r.args.channel, r.args.batch ?? r.args.point])).toEqual([
+      ['writeEQWithValue', 5, 0],
+      ['writeEQWithValue', 5, 1],
+      ['writeBatchChannelEQ', 0, 0],
+      ['writeBatchChannelEQ', 5, 2],
+    ]);
+    expect(fw.state.channels[0].eq.map((p) => p.gain)).toEqual(target.channels[0].eq.map((b) => b.gain));
+    expect(fw.state.channels[5].eq.map((p) => p.gain)).toEqual(target.channels[5].eq.map((b) => b.gain));
+    expect(now()).toEqual(target);
+  });
+
   it('undoes and redoes a screen edit as one step with its link copy, writing each', async () => {
     const fw = await connected735();
     const before = now();
@@ -172,7 +194,8 @@ describe('a 735 board brought to a tuning', () => {
     const report = await tracked.finished;
     expect(report.state).toBe('dropped');
     expect(report.written.length).toBeGreaterThan(0);
-    expect(report.unwritten.map((g) => [g.ch, g.kind])).toContainEqual([-1, 'noise']);
+    // The batch EQ frames go last.
+    expect(report.unwritten.map((g) => [g.ch, g.kind])).toContainEqual([0, 'eq']);
 
     await connect735(b);
     await fullRead(sdk735);
@@ -181,7 +204,7 @@ describe('a 735 board brought to a tuning', () => {
     await run(20_000);
     expect(again.progress.state).toBe('done');
     const second = writeOps(b.fw, from);
-    expect(second).toContain('writeNoiseLevel');
+    expect(second).toContain('writeBatchChannelEQ');
     expect(second.length).toBeLessThan(writeOps(b.fw, 0).length);
     expect(now()).toEqual(target);
   });

@@ -1,7 +1,8 @@
 // Brings the board to a tuning, writing only what differs: the record takes the
 // new values first (the protocol's writes read it), then each differing item is
 // queued through the family's protocol module, with batch writes where they cost
-// fewer ticks than single ones. Undo, redo, A/B and tune apply all come here.
+// fewer ticks than single ones (per batch frame on the newer families). Undo, redo,
+// A/B and tune apply all come here.
 import { devData } from '@/data/dev-data';
 import { sdk } from '@/utils/sdk';
 import { sdk735 } from '@/utils/sdk735';
@@ -83,20 +84,38 @@ class Plan {
   }
 }
 
-/** Ticks one batch EQ write of a channel costs on the newer families (each frame is followed by a gap). */
-const newerBatchCost = (eqCount: number) => 2 * Math.ceil(eqCount / 11);
+/** Points per batch EQ frame of the newer families; each frame costs two ticks (it and its gap). */
+const NEWER_BATCH_POINTS = 11;
+const NEWER_FRAME_TICKS = 2;
+
+/**
+ * A channel's changed bands as the newer families send them: per batch frame, the
+ * frame itself where it costs fewer ticks than one single write per band. Singles
+ * go now; the frames chosen are returned for the end of the job, where the gap
+ * after the last one costs nothing.
+ */
+function writeNewerEq(plan: Plan, ch: number): number[] {
+  const byFrame = new Map<number, number[]>();
+  for (const b of plan.bands(ch)) {
+    const frame = Math.floor(b / NEWER_BATCH_POINTS);
+    byFrame.set(frame, [...(byFrame.get(frame) ?? []), b]);
+  }
+  const frames = [...byFrame].filter(([, bands]) => bands.length > NEWER_FRAME_TICKS).map(([f]) => f);
+  for (const [frame, bands] of byFrame) {
+    if (frames.includes(frame)) continue;
+    for (const b of bands) plan.write([[ch, 'eq']], () => sdk735.writeEQ(ch, b));
+  }
+  return frames;
+}
 
 function writeNewer(plan: Plan, target: TuningState): void {
-  const eqCount = devData.supportEQCount;
+  const frames = new Map<number, number[]>();
   target.channels.forEach((c, ch) => {
     if (plan.has('output', ch))
       plan.write([[ch, 'output']], () => sdk735.writeChannelOutputType(ch, c.outputType));
     if (plan.has('hpf', ch)) plan.write([[ch, 'filters']], () => sdk735.writeHpf(ch));
     if (plan.has('lpf', ch)) plan.write([[ch, 'filters']], () => sdk735.writeLpf(ch));
-    const bands = plan.bands(ch);
-    if (bands.length > newerBatchCost(eqCount))
-      plan.write([[ch, 'eq']], () => sdk735.writeBatchChannelEQ(ch));
-    else for (const b of bands) plan.write([[ch, 'eq']], () => sdk735.writeEQ(ch, b));
+    frames.set(ch, writeNewerEq(plan, ch));
     if (plan.has('gain', ch)) plan.write([[ch, 'level']], () => sdk735.writeChannelGain(ch, c.gain));
     if (plan.has('mute', ch)) plan.write([[ch, 'level']], () => sdk735.writeChannelMute(ch, c.mute));
     if (plan.has('pan', ch)) plan.write([[ch, 'phase']], () => sdk735.writeChannelPan(ch, c.pan));
@@ -112,6 +131,8 @@ function writeNewer(plan: Plan, target: TuningState): void {
     plan.write([[-1, 'noise']], () => sdk735.writeNoiseLevel(target.settings.noiseLevel));
   if (plan.has('source'))
     plan.write([[-1, 'source']], () => sdk735.writeAuxLineInSource(target.settings.auxLineInSource ?? 255));
+  for (const [ch, list] of frames)
+    if (list.length) plan.write([[ch, 'eq']], () => sdk735.writeBatchChannelEQ(ch, list));
 }
 
 /** The 520 boards keep bands 28 and above outside the batch frames. */

@@ -90,13 +90,17 @@ export function createNewerCommands({ quick, mixGroupsBy }: CommandOptions) {
       if (ch < devData.supportChannelCount && c)
         ops.writeFilterWithValue('L', ch, c.lpf.type, c.lpf.freq, c.lpf.slope);
     },
-    /** The link dialog copies a channel's EQ in batches of 11 points. */
-    writeBatchChannelEQ: (ch: number) => {
+    /**
+     * A channel's EQ in batches of 11 points (the link dialog copies all of them;
+     * a tuning writer names the batches that hold its changed points).
+     */
+    writeBatchChannelEQ: (ch: number, batches?: readonly number[]) => {
       const points = devData.channelDatas[ch]?.eqDatas;
       if (!points) return;
       const count = devData.supportEQCount;
       const n = Math.ceil(count / 11);
       for (let i = 0; i < n; i++) {
+        if (batches && !batches.includes(i)) continue;
         const size = i === n - 1 ? count % 11 || 11 : 11;
         const body = points
           .slice(11 * i, 11 * i + size)
