@@ -84,7 +84,7 @@ describe.each([
   let session: AppSession;
   let page: Page;
   beforeAll(async () => {
-    // The 735 board also reads its gains and delays; the 7345 home has no advanced mode.
+    // Both boards read their gains and delays in advanced mode.
     session = await openChannel(board, { channels: channelsWith({ 1: { gain: 3000 }, 5: { delay: 2343 } }) });
     page = session.page;
     if (family === '7345') for (const [c, group, code] of ASSIGNED_7345) await assign(page, c, group, code);
@@ -274,10 +274,10 @@ describe.each([
       'writeFilterWithValue',
     ]);
     expect(writes[0].args).toMatchObject({ channel: 4, type: FL_HF });
-    // A 7345 board's first read brings no input map, so there is no mixer slot to preset.
+    // A 7345 board's read brings its mix gains but no input map: its preset may touch
+    // no mixer slot or only those the gains gave.
     const mix = writes.filter((f) => f.op === 'writeMixChannelGain');
     if (family === '735') expect(mix.length).toBeGreaterThan(0);
-    else expect(mix).toEqual([]);
     expect(mix.every((f) => f.args.channel === 4 && [0, 128].includes(Number(f.args.gain)))).toBe(true);
     expect(await sentSince(since, 'writeFilterWithValue', FILTER)).toEqual([
       ['H', 4, 0, 3000, 2],
