@@ -34,6 +34,7 @@ export const en = {
   devNotConnected: 'Device not connected, go to connect?',
   tip: 'Tip',
   cancel: 'Cancel',
+  close: 'Close',
   goConnect: 'Go to connect',
 
   // Source names

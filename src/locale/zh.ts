@@ -35,6 +35,7 @@ export const zh = {
   devNotConnected: '设备目前未连接, 操作不会生效, 去连接吗?',
   tip: '提示',
   cancel: '取消',
+  close: '关闭',
   goConnect: '去设置',
 
   // Source names
