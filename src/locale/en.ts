@@ -34,7 +34,6 @@ export const en = {
   devNotConnected: 'Device not connected, go to connect?',
   tip: 'Tip',
   cancel: 'Cancel',
-  close: 'Close',
   goConnect: 'Go to connect',
 
   // Source names
@@ -256,6 +255,7 @@ export const en = {
     invalid: 'Not a distance: {0}',
     apply: 'Apply',
     applied: 'Delay set on {0} channels',
+    applied_one: 'Delay set on {0} channel',
   },
 
   // USB player
@@ -315,6 +315,7 @@ export const en = {
 
   // Spoken names of the icon-only controls
   a11y: {
+    close: 'Close',
     prevPage: 'Previous page',
     prior: 'Previous',
     play: 'Play',
@@ -380,6 +381,7 @@ export const en = {
     importCalibration: 'Import',
     removeCalibration: 'Remove',
     calibrationLoaded: '{0} ({1} points)',
+    calibrationLoaded_one: '{0} ({1} point)',
     noCalibration: 'None: a phone microphone is a rough guide below 100 Hz and above 10 kHz.',
     badCalibration: 'No calibration in this file: it needs frequency and dB pairs, one pair a line.',
     levels: 'Band levels',
@@ -396,6 +398,7 @@ export const en = {
     measured: 'Measured',
     predicted: 'Predicted',
     proposal: '{0} bands proposed, {1}–{2} Hz',
+    proposal_one: '{0} band proposed, {1}–{2} Hz',
     noProposal: 'Already on target: nothing to change.',
     throughOff: 'EQPass will be turned off.',
     apply: 'Apply',
@@ -539,6 +542,7 @@ export const en = {
     bypass: 'EQ bypass',
     mix: 'mixer',
     mixGains: 'Mixer: {0} gains of {1}',
+    mixGains_one: 'Mixer: {0} gain of {1}',
     noise: 'noise gate',
     source: 'source setting',
     abKept: 'Kept as {0}',
@@ -569,6 +573,7 @@ export const en = {
     damagedNote: 'This entry is not a tune this app can read. It can only be deleted.',
     noFilters: 'No peaking filter that is on was found.',
     extraFilters: '{0} filters found no band and were left out.',
+    extraFilters_one: '{0} filter found no band and was left out.',
     clamped: 'EQ{0}: {1} {2} set to {3}',
     preampNote: 'Preamp {0} dB is not applied: set the channel level if needed.',
     lineProblem: 'Line {0}: {1}',

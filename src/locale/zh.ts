@@ -35,7 +35,6 @@ export const zh = {
   devNotConnected: '设备目前未连接, 操作不会生效, 去连接吗?',
   tip: '提示',
   cancel: '取消',
-  close: '关闭',
   goConnect: '去设置',
 
   // Source names
@@ -315,6 +314,7 @@ export const zh = {
 
   // Spoken names of the icon-only controls
   a11y: {
+    close: '关闭',
     prevPage: '上一页',
     prior: '上一曲',
     play: '播放',

@@ -1,0 +1,97 @@
+// Measures what a thumb can hit on the visible screen: every control's touch area
+// (the region whose taps reach it, pseudo-elements included, found by hit tests)
+// and its distance to the neighbouring controls.
+import type { Page } from 'playwright-core';
+
+export const MIN_TARGET = 44;
+export const MIN_GAP = 8;
+
+export interface TargetReport {
+  /** Controls measured. */
+  count: number;
+  /** Smallest touch area seen, "w×h". */
+  smallest: string;
+  /** What breaks a rule: the control and what was measured. */
+  faults: string[];
+}
+
+/** Measures every control of the page on top (scrolled into view one by one). */
+export function measureTargets(page: Page): Promise<TargetReport> {
+  return page.evaluate(
+    async ([minTarget, minGap]) => {
+      const CONTROLS =
+        'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], ' +
+        '[role="radio"], [role="switch"], [role="slider"], [role="checkbox"], .van-slider__button-wrapper';
+      const host = [...document.querySelectorAll<HTMLElement>('.page-host')].find(
+        (h) => h.style.display !== 'none',
+      );
+      if (!host) return { count: 0, smallest: '', faults: ['no page in front'] };
+      const visible = (el: HTMLElement) => {
+        const r = el.getBoundingClientRect();
+        const s = getComputedStyle(el);
+        return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && el.closest('[inert]') === null;
+      };
+      const all = [...host.querySelectorAll<HTMLElement>(CONTROLS)].filter(visible);
+      // A control inside another control is part of it (a label's icon button excepted).
+      const controls = all.filter((el) => !all.some((o) => o !== el && o.contains(el) && o.tagName !== 'LABEL'));
+      const name = (el: HTMLElement) => {
+        const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
+        const text = (el.innerText || el.getAttribute('aria-label') || el.className || '').trim().slice(0, 24);
+        return `${el.tagName.toLowerCase()}${id ? `[${id}]` : ''} "${text}"`;
+      };
+      const owns = (el: HTMLElement, x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (hit === el || el.contains(hit));
+      };
+      /** How far the touch area reaches from (x, y) in one direction, up to `max`. */
+      const reach = (el: HTMLElement, x: number, y: number, dx: number, dy: number, max: number) => {
+        let d = 0;
+        while (d < max && owns(el, x + dx * (d + 1), y + dy * (d + 1))) d++;
+        return d;
+      };
+      const faults: string[] = [];
+      let smallest = { area: Infinity, text: '' };
+      const rects = new Map<HTMLElement, DOMRect>();
+      for (const el of controls) {
+        el.scrollIntoView({ block: 'center', inline: 'center' });
+        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        const r = el.getBoundingClientRect();
+        rects.set(el, r);
+        // Probe from a point of the control that is its own (its centre unless covered).
+        const points = [
+          [r.left + r.width / 2, r.top + r.height / 2],
+          [r.left + 2, r.top + 2],
+          [r.right - 2, r.bottom - 2],
+        ];
+        const start = points.find(([x, y]) => owns(el, x, y));
+        if (!start) {
+          faults.push(`${name(el)} cannot be tapped (covered)`);
+          continue;
+        }
+        const [x, y] = start;
+        const w = reach(el, x, y, -1, 0, 80) + reach(el, x, y, 1, 0, 80) + 1;
+        const h = reach(el, x, y, 0, -1, 80) + reach(el, x, y, 0, 1, 80) + 1;
+        if (w * h < smallest.area) smallest = { area: w * h, text: `${w}×${h}` };
+        if (w < minTarget || h < minTarget) faults.push(`${name(el)} touch area ${w}×${h}`);
+      }
+      // Neighbours: visible boxes closer than the gap must each be a full target
+      // themselves (segments of one strip, the tab bar's items).
+      host.scrollTo?.(0, 0);
+      const boxes = controls.map((el) => [el, el.getBoundingClientRect()] as const);
+      for (let i = 0; i < boxes.length; i++) {
+        for (let j = i + 1; j < boxes.length; j++) {
+          const [a, ra] = boxes[i];
+          const [b, rb] = boxes[j];
+          const gapX = Math.max(rb.left - ra.right, ra.left - rb.right);
+          const gapY = Math.max(rb.top - ra.bottom, ra.top - rb.bottom);
+          if (gapX >= minGap - 0.5 || gapY >= minGap - 0.5) continue;
+          const full = (r: DOMRect) => r.width >= minTarget - 0.5 && r.height >= minTarget - 0.5;
+          if (full(ra) && full(rb)) continue;
+          faults.push(`${name(a)} and ${name(b)} ${Math.max(gapX, gapY).toFixed(0)} px apart`);
+        }
+      }
+      return { count: controls.length, smallest: smallest.text, faults };
+    },
+    [MIN_TARGET, MIN_GAP] as const,
+  );
+}
