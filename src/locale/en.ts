@@ -249,7 +249,7 @@ export const en = {
     hint: 'Measure from each speaker to your listening position. The farthest speaker gets no delay; nearer ones wait so that all arrive together. Empty channels keep their delay.',
     distance: 'Distance',
     inch: 'in',
-    now: 'Now',
+    now: 'Delay now',
     proposed: 'Proposed',
     beyondMax: '{0}: more than the largest delay, limited to {1}',
     invalid: 'Not a distance: {0}',

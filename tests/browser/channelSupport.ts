@@ -167,9 +167,14 @@ export async function fitsViewport(
       const r = el.getBoundingClientRect();
       return r.width > 0 && (r.right > window.innerWidth + 0.5 || r.left < -0.5);
     });
+    // The touch layers of small controls reach past their boxes; they hold no text.
+    const layersOff = document.createElement('style');
+    layersOff.textContent = '*::after { content: none !important; }';
+    document.head.append(layersOff);
     const clipped = all
       .filter((el) => el.children.length === 0 && el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0)
       .map((el) => (el.textContent ?? '').trim());
+    layersOff.remove();
     return { scrolls: scroll.scrollHeight > scroll.clientHeight + 1, overflowX, clipped };
   });
 }

@@ -61,9 +61,9 @@ describe('npm start on a fresh checkout', () => {
       for (const route of ['pages/eq-page', 'pages/channel-page', 'pages/delay-page', 'pages/setting-page']) {
         await page.evaluate(
           (r) =>
-            (globalThis as unknown as { __tunvexShell: { push(u: string): Promise<boolean> } }).__tunvexShell.push(
-              '/' + r,
-            ),
+            (
+              globalThis as unknown as { __tunvexShell: { push(u: string): Promise<boolean> } }
+            ).__tunvexShell.push('/' + r),
           route,
         );
         await expect.poll(async () => (await pageRoutes(page)).at(-1)).toBe(route);

@@ -74,32 +74,37 @@ async function sized(page: Page, testId: string): Promise<{ width: number; heigh
 }
 
 describe.each(CASES)('%s sheet at 360 × 640', (_name, c) => {
-  it.each(['en-US', 'zh-CN'])('%s: fits with room above, closes by its button and by a tap outside', async (locale) => {
-    const { page, errors } = await openApp({ locale, viewport: SMALL, speed: 4 });
-    await connectDemo(page, c.board);
-    await page.getByTestId(c.home).waitFor();
-    await settled(page, c.id, 300);
-    const sheet = page.getByTestId(c.sheet);
+  it.each(['en-US', 'zh-CN'])(
+    '%s: fits with room above, closes by its button and by a tap outside',
+    async (locale) => {
+      const { page, errors } = await openApp({ locale, viewport: SMALL, speed: 4 });
+      await connectDemo(page, c.board);
+      await page.getByTestId(c.home).waitFor();
+      await settled(page, c.id, 300);
+      const sheet = page.getByTestId(c.sheet);
 
-    await page.getByTestId(c.opener).click();
-    await sheet.waitFor({ state: 'visible' });
-    // Once it has slid up.
-    await expect.poll(async () => (await layout(page, c.sheet, c.keys))?.bottom).toBeLessThanOrEqual(SMALL.height + 0.5);
-    const fit = await layout(page, c.sheet, c.keys);
-    expect(fit?.top).toBeGreaterThanOrEqual(ROOM);
-    expect(fit?.out).toEqual([]);
-    const close = await sized(page, c.close);
-    expect(close.width).toBeGreaterThanOrEqual(44);
-    expect(close.height).toBeGreaterThanOrEqual(44);
-    await screenshot(page, `sheet-${c.sheet}-${locale}`);
+      await page.getByTestId(c.opener).click();
+      await sheet.waitFor({ state: 'visible' });
+      // Once it has slid up.
+      await expect
+        .poll(async () => (await layout(page, c.sheet, c.keys))?.bottom)
+        .toBeLessThanOrEqual(SMALL.height + 0.5);
+      const fit = await layout(page, c.sheet, c.keys);
+      expect(fit?.top).toBeGreaterThanOrEqual(ROOM);
+      expect(fit?.out).toEqual([]);
+      const close = await sized(page, c.close);
+      expect(close.width).toBeGreaterThanOrEqual(44);
+      expect(close.height).toBeGreaterThanOrEqual(44);
+      await screenshot(page, `sheet-${c.sheet}-${locale}`);
 
-    await page.getByTestId(c.close).click();
-    await sheet.waitFor({ state: 'hidden' });
+      await page.getByTestId(c.close).click();
+      await sheet.waitFor({ state: 'hidden' });
 
-    await page.getByTestId(c.opener).click();
-    await sheet.waitFor({ state: 'visible' });
-    await page.mouse.click(SMALL.width / 2, ROOM / 2);
-    await sheet.waitFor({ state: 'hidden' });
-    expect(errors).toEqual([]);
-  });
+      await page.getByTestId(c.opener).click();
+      await sheet.waitFor({ state: 'visible' });
+      await page.mouse.click(SMALL.width / 2, ROOM / 2);
+      await sheet.waitFor({ state: 'hidden' });
+      expect(errors).toEqual([]);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 // Measures what a thumb can hit on the visible screen: every control's touch area
 // (the region whose taps reach it, pseudo-elements included, found by hit tests)
-// and its distance to the neighbouring controls.
+// and the distance between neighbouring controls' visible boxes.
 import type { Page } from 'playwright-core';
 
 export const MIN_TARGET = 44;
@@ -33,10 +33,14 @@ export function measureTargets(page: Page): Promise<TargetReport> {
       };
       const all = [...host.querySelectorAll<HTMLElement>(CONTROLS)].filter(visible);
       // A control inside another control is part of it (a label's icon button excepted).
-      const controls = all.filter((el) => !all.some((o) => o !== el && o.contains(el) && o.tagName !== 'LABEL'));
+      const controls = all.filter(
+        (el) => !all.some((o) => o !== el && o.contains(el) && o.tagName !== 'LABEL'),
+      );
       const name = (el: HTMLElement) => {
         const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
-        const text = (el.innerText || el.getAttribute('aria-label') || el.className || '').trim().slice(0, 24);
+        const text = (el.innerText || el.getAttribute('aria-label') || el.className || '')
+          .trim()
+          .slice(0, 24);
         return `${el.tagName.toLowerCase()}${id ? `[${id}]` : ''} "${text}"`;
       };
       const owns = (el: HTMLElement, x: number, y: number) => {
@@ -74,20 +78,30 @@ export function measureTargets(page: Page): Promise<TargetReport> {
         if (w * h < smallest.area) smallest = { area: w * h, text: `${w}×${h}` };
         if (w < minTarget || h < minTarget) faults.push(`${name(el)} touch area ${w}×${h}`);
       }
-      // Neighbours: visible boxes closer than the gap must each be a full target
-      // themselves (segments of one strip, the tab bar's items).
-      host.scrollTo?.(0, 0);
-      const boxes = controls.map((el) => [el, el.getBoundingClientRect()] as const);
+      // Neighbours: visible boxes at least 8 px apart, but for the segments of one
+      // strip and rows of a list (siblings, or full targets, 2 px apart or less).
+      // Boxes are compared within one scroller.
+      const scroller = (el: HTMLElement) => {
+        for (let p = el.parentElement; p; p = p.parentElement) {
+          const s = getComputedStyle(p);
+          if (/(auto|scroll)/.test(s.overflowX + s.overflowY)) return p;
+        }
+        return null;
+      };
+      const boxes = controls.map((el) => [el, el.getBoundingClientRect(), scroller(el)] as const);
       for (let i = 0; i < boxes.length; i++) {
         for (let j = i + 1; j < boxes.length; j++) {
-          const [a, ra] = boxes[i];
-          const [b, rb] = boxes[j];
+          const [a, ra, sa] = boxes[i];
+          const [b, rb, sb] = boxes[j];
+          if (sa !== sb) continue;
           const gapX = Math.max(rb.left - ra.right, ra.left - rb.right);
           const gapY = Math.max(rb.top - ra.bottom, ra.top - rb.bottom);
-          if (gapX >= minGap - 0.5 || gapY >= minGap - 0.5) continue;
+          const gap = Math.max(gapX, gapY);
+          if (gap >= minGap - 0.5) continue;
           const full = (r: DOMRect) => r.width >= minTarget - 0.5 && r.height >= minTarget - 0.5;
-          if (full(ra) && full(rb)) continue;
-          faults.push(`${name(a)} and ${name(b)} ${Math.max(gapX, gapY).toFixed(0)} px apart`);
+          const joined = a.parentElement === b.parentElement || (full(ra) && full(rb));
+          if (joined && gap >= -0.5 && gap <= 2.5) continue;
+          faults.push(`${name(a)} and ${name(b)} ${gap.toFixed(0)} px apart`);
         }
       }
       return { count: controls.length, smallest: smallest.text, faults };

@@ -3,7 +3,7 @@
 // a full 44 px target (segments of one strip).
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, openSearch, pageRoutes, screenshot } from './harness';
+import { openApp, openSearch, pageRoutes, scanFor, screenshot } from './harness';
 import { connectAdvanced, RIGS, type Rig } from './eqSupport';
 import { measureTargets } from './targetSupport';
 
@@ -15,7 +15,10 @@ async function show(page: Page, route: string, how: 'push' | 'redirect' = 'redir
     [route, how] as const,
   );
   await page.waitForFunction(
-    (r) => (globalThis as unknown as { __tunvexShell: { getPages(): string[] } }).__tunvexShell.getPages().at(-1) === r,
+    (r) =>
+      (globalThis as unknown as { __tunvexShell: { getPages(): string[] } }).__tunvexShell
+        .getPages()
+        .at(-1) === r,
     route,
   );
   await page.waitForTimeout(300);
@@ -44,26 +47,31 @@ const SCREENS: Array<[string, Rig, string[]]> = [
 ];
 
 describe.each(['en-US', 'zh-CN'])('touch targets in %s at 360 × 640', (locale) => {
-  it.each(SCREENS)('the %s screens and the search screen', async (family, rig, routes) => {
-    const { page, errors } = await openApp({ locale, viewport: { width: 360, height: 640 }, speed: 4 });
-    await connectAdvanced(page, rig);
-    const faults: string[] = [];
-    const sizes: string[] = [];
-    for (const route of routes) {
-      if ((await pageRoutes(page)).at(-1) !== route) await show(page, route);
-      const report = await measureTargets(page);
-      sizes.push(`${route}: ${report.count} controls, smallest ${report.smallest}`);
-      faults.push(...report.faults.map((f) => `${route}: ${f}`));
-      await screenshot(page, `targets-${route.replace(/\W+/g, '-')}-${locale}`);
-    }
-    if (family === '520') {
-      await openSearch(page);
-      const report = await measureTargets(page);
-      sizes.push(`search: ${report.count} controls, smallest ${report.smallest}`);
-      faults.push(...report.faults.map((f) => `search: ${f}`));
-    }
-    console.log(sizes.join('\n'));
-    expect(faults).toEqual([]);
-    expect(errors).toEqual([]);
-  }, 180_000);
+  it.each(SCREENS)(
+    'the %s screens and the search screen',
+    async (family, rig, routes) => {
+      const { page, errors } = await openApp({ locale, viewport: { width: 360, height: 640 }, speed: 4 });
+      await connectAdvanced(page, rig);
+      const faults: string[] = [];
+      const sizes: string[] = [];
+      for (const route of routes) {
+        if ((await pageRoutes(page)).at(-1) !== route) await show(page, route);
+        const report = await measureTargets(page);
+        sizes.push(`${route}: ${report.count} controls, smallest ${report.smallest}`);
+        faults.push(...report.faults.map((f) => `${route}: ${f}`));
+        await screenshot(page, `targets-${route.replace(/\W+/g, '-')}-${locale}`);
+      }
+      if (family === '520') {
+        await openSearch(page);
+        await scanFor(page, RIGS.b735.name);
+        const report = await measureTargets(page);
+        sizes.push(`search: ${report.count} controls, smallest ${report.smallest}`);
+        faults.push(...report.faults.map((f) => `search: ${f}`));
+      }
+      console.log(sizes.join('\n'));
+      expect(faults).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+    180_000,
+  );
 });
