@@ -315,7 +315,6 @@ export const en = {
 
   // Spoken names of the icon-only controls
   a11y: {
-    close: 'Close',
     prevPage: 'Previous page',
     prior: 'Previous',
     play: 'Play',

@@ -314,7 +314,6 @@ export const zh = {
 
   // Spoken names of the icon-only controls
   a11y: {
-    close: '关闭',
     prevPage: '上一页',
     prior: '上一曲',
     play: '播放',
