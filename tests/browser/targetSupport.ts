@@ -101,6 +101,12 @@ export function measureTargets(page: Page): Promise<TargetReport> {
           const full = (r: DOMRect) => r.width >= minTarget - 0.5 && r.height >= minTarget - 0.5;
           const joined = a.parentElement === b.parentElement || (full(ra) && full(rb));
           if (joined && gap >= -0.5 && gap <= 2.5) continue;
+          // One lying on the other (a dial's keys on its face) is no neighbour: the hit
+          // tests above gave each its own touch area.
+          const overlapW = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+          const overlapH = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+          const smaller = Math.min(ra.width * ra.height, rb.width * rb.height);
+          if (overlapW > 0 && overlapH > 0 && overlapW * overlapH >= smaller / 2) continue;
           faults.push(`${name(a)} and ${name(b)} ${gap.toFixed(0)} px apart`);
         }
       }

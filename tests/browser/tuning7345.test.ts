@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectDemo, openApp, pageRoutes, screenshot } from './harness';
 import { logMark, ops, settled, soon } from './homeSupport';
-import { boardBand, RIGS } from './eqSupport';
+import { boardBand, RIGS, tableRows } from './eqSupport';
 import { tapTab } from './tuningSupport';
 import { selectChannel, text } from './channelSupport';
 
@@ -62,9 +62,7 @@ describe.each(['en-US', 'zh-CN'] as const)('7345 tuning in %s at 360 × 640', (l
     // EQ: band 4 of CH1 shows the board's -4.5 dB; a step writes the board.
     await tapTab(page, texts.tabs[1], 'pages/M735/eq-page');
     const row = page.getByTestId('eq-row').nth(3);
-    await expect
-      .poll(async () => (await row.locator('span').allInnerTexts()).at(-1)?.trim(), soon)
-      .toBe('-4.5');
+    await expect.poll(async () => (await tableRows(page))[3]?.[3], soon).toBe('-4.5');
     await row.click();
     await page.getByTestId('eq-edit-gain').locator('[data-step="plus"]').click();
     await expect.poll(async () => (await boardBand(page, id, 0, 3)).gain, soon).toBe(-44);
