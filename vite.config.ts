@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { dirname, resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { subsetVantIcons } from './scripts/build/vantIconSubset.ts';
 
@@ -38,6 +39,26 @@ function deferVantIconFont(): Plugin {
   };
 }
 
+/**
+ * The control library's modules the dev server must pre-bundle before the first page.
+ * The resolver adds each control's import while a screen is compiled, after the
+ * dependency scan: left to be found then, the first screens that use them make the
+ * server optimise again and reload the page (a tap on a board in that time is lost).
+ */
+function vantDependencies(srcDir: string): string[] {
+  const kebab = (name: string) => name.replace(/[A-Z]/g, (c, i: number) => (i ? '-' : '') + c.toLowerCase());
+  const controls = new Set<string>();
+  for (const file of readdirSync(srcDir, { recursive: true }) as string[]) {
+    if (!file.endsWith('.vue')) continue;
+    const text = readFileSync(join(srcDir, file), 'utf8');
+    for (const [, name] of text.matchAll(/<Van([A-Z][A-Za-z]*)/g)) controls.add(kebab(name));
+    for (const [, name] of text.matchAll(/<van-([a-z-]+)/g)) controls.add(name);
+  }
+  return ['vant/es', ...[...controls].sort().map((c) => `vant/es/${c}/style/index`)];
+}
+
+const srcDir = fileURLToPath(new URL('./src', import.meta.url));
+
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
@@ -71,6 +92,7 @@ export default defineConfig(({ mode }) => ({
       workbox: { globPatterns: ['**/*.{js,css,html,svg,png,woff2}'] },
     }),
   ],
+  optimizeDeps: { include: vantDependencies(srcDir) },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -2,6 +2,7 @@
 // and the helpers of the 520-family screens, which carry their own tab lists.
 import { reactive } from 'vue';
 import { back, getPages, redirect, relaunch, usePageLifecycle } from '../platform/navigator';
+import { devData } from '../data/dev-data';
 
 export interface TabItem {
   /** Catalogue key. */
@@ -29,13 +30,24 @@ export function selectForRoute(route: string): number {
   return tabBar.selectedIndex;
 }
 
+const HOME_735 = '/pages/home-page735';
+const HOME_7345 = '/pages/home-page7345';
+
+/** The Home item leads to the connected board's own home: a 7345 board has its steppers there. */
+function targetOf(url: string): string {
+  return url === HOME_735 && devData.is7345 ? HOME_7345 : url;
+}
+
 export function navTo(item: TabItem): Promise<boolean> {
-  return item.url ? redirect(item.url) : Promise.resolve(false);
+  if (!item.url) return Promise.resolve(false);
+  const url = targetOf(item.url);
+  if ('/' + getPages().at(-1) === url) return Promise.resolve(false);
+  return redirect(url);
 }
 
 export function navBack(): Promise<boolean> {
   if (tabBar.selectedIndex === 0) return Promise.resolve(false);
-  if (getPages().length === 1) return redirect(tabBar.items[0].url as string);
+  if (getPages().length === 1) return redirect(targetOf(tabBar.items[0].url as string));
   return back(100);
 }
 

@@ -28,8 +28,17 @@ type Slot = 'text' | 'loadingToast' | 'loading';
 // anywhere by default: "querying servi / ces..." at 360 px).
 const WORD_BREAK = 'break-word';
 
+// A toast that gives way leaves at once (theme.css fades toasts in only): two never
+// show over each other while one fades.
+const TRANSITION = 'tv-toast';
+
 /** Loading toasts carry a step line under their text: wide enough for both (theme.css). */
-const waitToast = { forbidClick: true, wordBreak: WORD_BREAK, className: 'tv-wait-toast' } as const;
+const waitToast = {
+  forbidClick: true,
+  wordBreak: WORD_BREAK,
+  className: 'tv-wait-toast',
+  transition: TRANSITION,
+} as const;
 
 export class VantUi implements UiPort {
   private shown: Partial<Record<Slot, ToastWrapperInstance>> = {};
@@ -60,6 +69,8 @@ export class VantUi implements UiPort {
   showToast(o: ToastOptions): void {
     const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text';
     announce(String(o.message ?? ''), type === 'fail' ? 'assertive' : 'polite');
+    // A message replaces the step toast of a set-up: one toast at a time.
+    this.close('loadingToast');
     this.open('text', () =>
       showToast({
         type,
@@ -67,6 +78,7 @@ export class VantUi implements UiPort {
         duration: o.duration ?? 2000,
         forbidClick: o.mask === true,
         wordBreak: WORD_BREAK,
+        transition: TRANSITION,
       }),
     );
   }

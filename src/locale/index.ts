@@ -123,6 +123,18 @@ export function t(key: MessageKey | (string & {})): string {
 }
 
 /**
+ * Text of `key` for a count: its `_one` form when the count is 1 and the active
+ * locale has one (English does; Chinese has a single form), else the text of `key`.
+ */
+export function tn(key: MessageKey | (string & {}), count: number): string {
+  if (count === 1) {
+    const one = lookup(tables[active.value] ?? en, key + '_one');
+    if (one !== undefined) return one;
+  }
+  return t(key);
+}
+
+/**
  * Replaces each {n} by the n-th argument (from 0). A placeholder without an argument
  * (absent, undefined or null) stays as written, so a short call still shows its shape.
  */

@@ -249,7 +249,9 @@ describe('520 channel screen', () => {
     await page.getByTestId('sync-status').waitFor();
     const waiting = page.getByTestId('channel-520').getByTestId('waiting-popup');
     await expect.poll(() => waiting.isVisible(), { timeout: 30_000 }).toBe(false);
-    expect(await fitsViewport(page)).toEqual({ scrolls: false, overflowX: false, clipped: [] });
+    // The link bar on top of 44 px touch rows: the body scrolls up and down at 640 px,
+    // never sideways, and cuts no text.
+    expect(await fitsViewport(page)).toMatchObject({ overflowX: false, clipped: [] });
     await screenshot(page, 'channel-520-linked-en');
 
     await selectChannel(page, 2);

@@ -84,7 +84,7 @@ describe.each([
   let session: AppSession;
   let page: Page;
   beforeAll(async () => {
-    // The 735 board also reads its gains and delays; the 7345 home has no advanced mode.
+    // Both boards read their gains and delays in advanced mode.
     session = await openChannel(board, { channels: channelsWith({ 1: { gain: 3000 }, 5: { delay: 2343 } }) });
     page = session.page;
     if (family === '7345') for (const [c, group, code] of ASSIGNED_7345) await assign(page, c, group, code);
@@ -274,10 +274,10 @@ describe.each([
       'writeFilterWithValue',
     ]);
     expect(writes[0].args).toMatchObject({ channel: 4, type: FL_HF });
-    // A 7345 board's first read brings no input map, so there is no mixer slot to preset.
+    // A 7345 board's read brings its mix gains but no input map: its preset may touch
+    // no mixer slot or only those the gains gave.
     const mix = writes.filter((f) => f.op === 'writeMixChannelGain');
     if (family === '735') expect(mix.length).toBeGreaterThan(0);
-    else expect(mix).toEqual([]);
     expect(mix.every((f) => f.args.channel === 4 && [0, 128].includes(Number(f.args.gain)))).toBe(true);
     expect(await sentSince(since, 'writeFilterWithValue', FILTER)).toEqual([
       ['H', 4, 0, 3000, 2],
@@ -334,7 +334,9 @@ describe.each([
     await page.getByTestId('sync-status').waitFor();
     const waiting = page.getByTestId('channel-735').getByTestId('waiting-popup');
     await expect.poll(() => waiting.isVisible(), { timeout: 30_000 }).toBe(false);
-    expect(await fitsViewport(page)).toEqual({ scrolls: false, overflowX: false, clipped: [] });
+    // With 44 px touch rows the delay block lies below the fold at 640 px: the body
+    // scrolls up and down (never sideways) and cuts no text.
+    expect(await fitsViewport(page)).toMatchObject({ overflowX: false, clipped: [] });
     await screenshot(page, `channel-${family}-linked-en`);
     // Marked as locked for assistive technology too, so only a forced tap gets through.
     await page.getByTestId('output-button').click({ force: true });
@@ -371,12 +373,12 @@ describe.each([
 });
 
 describe('735 channel screen in Chinese', () => {
-  it('fits 360 × 640 with its texts, and so does the chooser', async () => {
+  it('shows its texts at 360 × 640 uncut, and the chooser fits', async () => {
     const zh = await openChannel(BOARDS.b735, { locale: 'zh-CN' });
     const p = zh.page;
     await p.waitForTimeout(400);
     expect(await p.getByTestId('level-block').getByText('延时:').count()).toBe(1);
-    expect(await fitsViewport(p)).toEqual({ scrolls: false, overflowX: false, clipped: [] });
+    expect(await fitsViewport(p)).toMatchObject({ overflowX: false, clipped: [] });
     await screenshot(p, 'channel-735-zh');
     await openChooser(p);
     expect(await chooser(p).locator('.output-chooser__group').allInnerTexts()).toEqual([

@@ -47,9 +47,8 @@ export const channelRoute = (b: Board) =>
 export const screenId = (b: Board) => (b.family === '520' ? 'channel-520' : 'channel-735');
 
 /**
- * A fresh app at 360 × 640 with the board connected, its tuning read and its channel
- * screen open from the tab bar. A 7345 home has no advanced mode, so the screen is
- * opened by its route and shows what the first read gave.
+ * A fresh app at 360 × 640 with the board connected, its tuning read in advanced
+ * mode and its channel screen open from the tab bar.
  */
 export async function openChannel(
   board: Board,
@@ -65,17 +64,10 @@ export async function openChannel(
   if (options.channels) await setBoardChannels(page, board.id, options.channels);
   await connectDemo(page, board.name);
   await settled(page, board.id, 300);
-  if (board.family === '7345') {
-    await page.evaluate(
-      (url) => (globalThis as DemoWindow).__tunvexShell.redirect(url),
-      '/' + channelRoute(board),
-    );
-  } else {
-    await page.getByTestId('user-mode').click();
-    await page.getByTestId('waiting-popup').waitFor({ state: 'visible' });
-    await page.getByTestId('waiting-popup').waitFor({ state: 'hidden', timeout: 40_000 });
-    await page.locator('.tab-bar__item').nth(2).click();
-  }
+  await page.getByTestId('user-mode').click();
+  await page.getByTestId('waiting-popup').waitFor({ state: 'visible' });
+  await page.getByTestId('waiting-popup').waitFor({ state: 'hidden', timeout: 40_000 });
+  await page.locator('.tab-bar__item').nth(2).click();
   // Also from beforeAll, where expect.poll is not available.
   await page.waitForFunction(
     (route) => (globalThis as unknown as DemoWindow).__tunvexShell.getPages().at(-1) === route,
@@ -175,9 +167,14 @@ export async function fitsViewport(
       const r = el.getBoundingClientRect();
       return r.width > 0 && (r.right > window.innerWidth + 0.5 || r.left < -0.5);
     });
+    // The touch layers of small controls reach past their boxes; they hold no text.
+    const layersOff = document.createElement('style');
+    layersOff.textContent = '*::after { content: none !important; }';
+    document.head.append(layersOff);
     const clipped = all
       .filter((el) => el.children.length === 0 && el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0)
       .map((el) => (el.textContent ?? '').trim());
+    layersOff.remove();
     return { scrolls: scroll.scrollHeight > scroll.clientHeight + 1, overflowX, clipped };
   });
 }

@@ -43,6 +43,9 @@ describe.each<[string, Rig, 'band' | 'point']>([
     app = await openEq(rig, { shared: true });
     page = app.page;
     cdp = await app.context.newCDPSession(page);
+    // Below 700 px the graph starts folded, leaving its room to the band table.
+    await page.getByTestId('graph-fold').click();
+    await graph(page).waitFor();
   }, 90_000);
   afterAll(async () => {
     expect(app.errors).toEqual([]);
@@ -85,7 +88,8 @@ describe.each<[string, Rig, 'band' | 'point']>([
     const open = (await table.boundingBox())?.height ?? 0;
     await page.getByTestId('graph-fold').click();
     await expect.poll(() => graph(page).count()).toBe(0);
-    expect((await table.boundingBox())?.height ?? 0).toBeGreaterThan(open + 100);
+    // The graph, at its smallest (100 px) beside 44 px controls on a 640 px window.
+    expect((await table.boundingBox())?.height ?? 0).toBeGreaterThan(open + 90);
     await page.getByTestId('graph-fold').click();
     await graph(page).waitFor();
   });
@@ -96,6 +100,8 @@ describe('EQ graph in Chinese', () => {
     const app = await openEq(RIGS.b520, { locale: 'zh-CN' });
     const bar = app.page.getByTestId('graph-panel');
     expect(await bar.getByTestId('graph-fold').innerText()).toContain('频响曲线');
+    // Below 700 px it starts folded; opened, its switches show.
+    await bar.getByTestId('graph-fold').click();
     expect(await bar.getByTestId('graph-others').innerText()).toBe('其他通道');
     await bar.getByTestId('graph-others').click();
     await bar.getByTestId('graph-pair-sum').click();

@@ -64,10 +64,15 @@ function clipped(page: Page, selectors: string[]): Promise<string[]> {
     }
     const texts =
       '.eq-table__strip, .eq-table__head span, .eq-edit__label, .eq-screen__btn, .sync-status > *, .not-connected-bar > *, .tab-bar__item';
+    // The touch layers of small controls reach past their boxes; they hold no text.
+    const layersOff = document.createElement('style');
+    layersOff.textContent = '*::after { content: none !important; }';
+    document.head.append(layersOff);
     for (const el of frame.querySelectorAll<HTMLElement>(texts)) {
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
         out.push(`"${el.innerText.trim()}" cut`);
     }
+    layersOff.remove();
     const table = frame.querySelector<HTMLElement>('[data-testid="eq-table"]');
     if (!table || table.clientHeight < 3 * 28) out.push(`band table only ${table?.clientHeight ?? 0}px high`);
     const row = frame.querySelector<HTMLElement>('[data-testid="eq-row"].is-selected');

@@ -44,15 +44,13 @@ const HOME_ID: Record<Rig['family'], string> = { '520': 'home-520', '735': 'home
 
 /**
  * Connects the rig's board and enters advanced mode, whose read brings the whole
- * tuning and shows the tab bar. The 7345 home has no mode switch (its tab bar shows
- * only in a mode it cannot enter), so its tuning screens are opened by route.
+ * tuning and shows the tab bar.
  */
 export async function connectAdvanced(page: Page, rig: Rig): Promise<void> {
   await addRigBoard(page, rig);
   await connectDemo(page, rig.name);
   await page.getByTestId(HOME_ID[rig.family]).waitFor();
   await settled(page, rig.id);
-  if (rig.family === '7345') return;
   await page.getByTestId('user-mode').click();
   await page.getByTestId('waiting-popup').waitFor({ state: 'visible' });
   await page.getByTestId('waiting-popup').waitFor({ state: 'hidden', timeout: 40_000 });
@@ -76,7 +74,7 @@ export async function openTab(page: Page, label: string, route: string): Promise
   await topRouteIs(page, route);
 }
 
-/** Opens a page the way a tab does, for the 7345 whose home shows no tab bar. */
+/** Opens a page the way a tab does. */
 export async function openRoute(page: Page, route: string): Promise<void> {
   await page.evaluate(
     (r) =>
@@ -102,8 +100,7 @@ export async function openEq(
     shared: options.shared,
   });
   await connectAdvanced(session.page, rig);
-  if (rig.family === '7345') await openRoute(session.page, eqRoute(rig));
-  else await openTab(session.page, options.locale?.startsWith('zh') ? '均衡' : 'EQ', eqRoute(rig));
+  await openTab(session.page, options.locale?.startsWith('zh') ? '均衡' : 'EQ', eqRoute(rig));
   await session.page.locator('[data-testid^="eq-screen-"]').waitFor();
   return session;
 }

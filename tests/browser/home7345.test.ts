@@ -83,9 +83,9 @@ describe('7345 home: volume steppers', () => {
 });
 
 describe('7345 home: modes, sources, scenarios', () => {
-  it('has no user-mode button, no save and no tab bar; a source and a scenario reach the board', async () => {
+  it('in normal mode: the user-mode button, no save and no tab bar; a source and a scenario reach the board', async () => {
     const { page, errors } = await connected();
-    expect(await page.getByTestId('user-mode').count()).toBe(0);
+    expect(await textOf(page, 'user-mode')).toBe('normal');
     expect(await page.locator('.tab-bar').count()).toBe(0);
     expect(await page.getByTestId('save-scenario').count()).toBe(0);
 

@@ -85,6 +85,10 @@ describe('keyboard only', () => {
     await expect.poll(() => pageRoutes(page).then((r) => r.at(-1)), soon).toBe('pages/M735/eq-page');
     await page.locator('[data-testid^="eq-screen-"]').waitFor();
     await settled(page, rig.id);
+    // Below 700 px the graph starts folded: Enter on its fold opens it.
+    await tabTo(page, '[data-testid="graph-fold"]');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="graph-fold"][aria-expanded="true"]').waitFor();
 
     // The band list chooses band 4; on the graph its handle takes Up (gain) and Shift+Up (Q).
     await tabTo(page, '.eq-table__rows[role="listbox"]');

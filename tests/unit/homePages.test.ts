@@ -46,8 +46,9 @@ describe('brand profile switches of the home screens', () => {
     ['520', HomePage, { lang_enable: false }, false, true],
     ['735', HomePage735, {}, true, true],
     ['735', HomePage735, { adv_enable: false, lang_enable: false }, false, false],
-    ['7345', HomePage7345, {}, true, false],
-    ['7345', HomePage7345, { lang_enable: false }, false, false],
+    ['7345', HomePage7345, {}, true, true],
+    ['7345', HomePage7345, { lang_enable: false }, false, true],
+    ['7345', HomePage7345, { adv_enable: false }, true, false],
   ])('%s home with profile %j: language %s, user mode %s', (_family, page, profile, lang, mode) => {
     devData.oem[BRAND] = { match: '*', match_id: '*', ...profile };
     const w = mountPage(page);

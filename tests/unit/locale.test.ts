@@ -5,8 +5,10 @@ import {
   fill,
   getLocale,
   localeFromSystem,
+  loadLocale,
   setLocale,
   t,
+  tn,
   toggleLocale,
   type LocaleName,
   type MessageTable,
@@ -292,5 +294,26 @@ describe('composed texts', () => {
     expect(t('pleaseSelect') + t('syncDlg.mode')).toBe(select);
     expect(t('scenario') + 3).toBe(scenario);
     expect(t('nav.eq') + t('nav.setting')).toBe(title);
+  });
+});
+
+describe('texts for a count', () => {
+  it.each([
+    ['en', 1, '1 band proposed, 40–200 Hz'],
+    ['en', 2, '2 bands proposed, 40–200 Hz'],
+    ['en', 0, '0 bands proposed, 40–200 Hz'],
+    ['zh', 1, '建议 1 段，40–200 Hz'],
+    ['zh', 3, '建议 3 段，40–200 Hz'],
+  ] as const)('%s, %i: %s', async (locale, n, text) => {
+    await loadLocale(locale);
+    setLocale(locale);
+    expect(fill(tn('measure.proposal', n), [n, 40, 200])).toBe(text);
+  });
+
+  it.each([
+    ['alignDlg.applied', 'Delay set on 1 channel'],
+    ['tune.extraFilters', '1 filter found no band and was left out.'],
+  ])('the English one form of %s', (key, text) => {
+    expect(fill(tn(key, 1), [1])).toBe(text);
   });
 });

@@ -11,6 +11,7 @@ import {
   tabBar,
   tabs520,
 } from '../../src/app/tabBar';
+import { devData } from '../../src/data/dev-data';
 
 const ROUTES = [
   'pages/home-page',
@@ -88,6 +89,30 @@ describe('shared tab bar', () => {
     selectForRoute('pages/M735/mix-page');
     await navBack();
     expect(getPages()).toEqual(['pages/home-page7345']);
+  });
+});
+
+describe('shared tab bar with a 7345 board connected', () => {
+  beforeEach(() => {
+    devData.is7345 = true;
+    return () => {
+      devData.is7345 = false;
+    };
+  });
+
+  it.each([
+    [['pages/M735/eq-page'], 'navTo'],
+    [['pages/M735/eq-page'], 'navBack'],
+    [['pages/home-page7345'], 'navTo'],
+  ] as const)('from %j, %s Home leads to the 7345 home', async (stack, how) => {
+    await stackOf(...stack);
+    selectForRoute(stack[0]);
+    const top = pageStack.at(-1);
+    if (how === 'navTo') await navTo(tabBar.items[0]);
+    else await navBack();
+    expect(getPages()).toEqual(['pages/home-page7345']);
+    // Home on its own home keeps the page it is on.
+    if (stack[0] === 'pages/home-page7345') expect(pageStack.at(-1)).toBe(top);
   });
 });
 

@@ -30,7 +30,9 @@ export interface RangeStrip {
 
 const KEYS = ['superBase', 'base', 'midBase', 'mid', 'midHigh', 'high', 'superHigh'];
 // Dark blue for the lowest range through green and yellow to red for the highest.
-const COLOURS = ['#1f3f9e', '#1f78b4', '#1d9a8a', '#3aa655', '#c9b52b', '#e07b24', '#d43a3a'];
+// Deep enough that their white labels read at 4.5 : 1 or better (the table shows more
+// of them with the graph folded).
+const COLOURS = ['#1f3f9e', '#1f78b4', '#137366', '#2a7a3e', '#7d6e10', '#a9561a', '#b52f2f'];
 const ROWS: Record<number, number[]> = {
   31: [6, 4, 4, 7, 5, 3, 2],
   15: [3, 2, 2, 3, 3, 1, 1],

@@ -34,7 +34,15 @@ export type WaitingMessage = 'pleaseWait' | 'waitingScenChange' | 'queryDeviceDa
 /** Empty entries between the begin marker and the read, so the board settles first. */
 const SETTLE_NOPS = 8;
 
-export function useHomeScreen(protocol: HomeProtocol) {
+export interface HomeOptions {
+  /**
+   * Advanced mode for a 7345 board too: it has no command port of its own kind,
+   * but its tuning screens read and write through the newer family's frames.
+   */
+  advancedFor7345?: boolean;
+}
+
+export function useHomeScreen(protocol: HomeProtocol, options: HomeOptions = {}) {
   const isConnected = computed(() => appStore.state.dev_state.connection_state === 2);
   const currUserModel = computed(() => appStore.state.user_mode);
   const isAdv = computed(() => currUserModel.value === 'adv');
@@ -136,10 +144,15 @@ export function useHomeScreen(protocol: HomeProtocol) {
     });
   }
 
-  /** Advanced mode needs the command port; everything else returns to normal mode. */
+  /** Whether the connected board can be read and tuned in advanced mode from this home. */
+  function advancedReadable(): boolean {
+    return devData.supportOldBLEPort || (options.advancedFor7345 === true && devData.is7345);
+  }
+
+  /** Advanced mode needs a board this home can read in full; everything else returns to normal mode. */
   function switchUserMode(): void {
     whenConnected(() => {
-      if (currUserModel.value === 'normal' && devData.supportOldBLEPort) {
+      if (currUserModel.value === 'normal' && advancedReadable()) {
         appStore.setUserMode('adv');
         if (appStore.state.bt_state.connected) reRead('queryDeviceData');
       } else {

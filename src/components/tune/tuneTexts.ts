@@ -1,6 +1,6 @@
 // The texts of the tune features in the active language: what will change, what
 // was written, why a file is refused, what a filter line lacks.
-import { fill, t } from '@/locale';
+import { fill, t, tn } from '@/locale';
 import type { ChangeSummary } from '@/tune/tuneDiff';
 import type { TuneError } from '@/tune/tuneFile';
 import { MAX_FILTER_CHARS, type FilterProblem } from '@/tune/filterText';
@@ -16,7 +16,9 @@ export function summaryLines(s: ChangeSummary): string[] {
     return `${channelName(ch)}: ${names.join(', ')}`;
   });
   if (s.mix.gains)
-    lines.push(fill(t('tune.mixGains'), [s.mix.gains, s.mix.channels.map(channelName).join(', ')]));
+    lines.push(
+      fill(tn('tune.mixGains', s.mix.gains), [s.mix.gains, s.mix.channels.map(channelName).join(', ')]),
+    );
   for (const k of s.settings) lines.push(t(`tune.${k}`));
   return lines;
 }
