@@ -12,7 +12,7 @@ import { t } from '../locale';
 import { log } from '../core/log';
 import { connectionTimers } from '../transport/connectionTimers';
 import { sdk } from '../protocol/520/sdk';
-import { refuseBoard } from '../protocol/boardVerdict';
+import { decide520Version } from '../protocol/520/board520Verdict';
 import { showError } from './linkErrors';
 import { linkCalls } from './linkCalls';
 import { isLinkQuiet, setupUi as ui } from './linkQuiet';
@@ -140,17 +140,10 @@ export function checkModel(version: string, kind: VersionKind): void {
     return;
   }
   if (isFamily520(version)) {
-    devData.is520 = true;
-    devData.supportV2 = false;
-    if (devData.setBTVersion(version)) {
-      redecideBandCount();
-      appStore.setConnectionState(2);
-      sdk.readDevInfo();
-      sdk.reqSongListJL();
-      ui.hideLoading();
-    } else {
-      refuseBoard();
-    }
+    const verdict = decide520Version(version);
+    if (verdict === 'accepted') ui.hideLoading();
+    // A garbled answer: the next version request's answer is still heard.
+    else if (verdict === 'ignored') eventBus.once('get_new_ble', onBle);
     return;
   }
   devData.is520 = false;
@@ -166,19 +159,6 @@ export function checkModel(version: string, kind: VersionKind): void {
     return;
   }
   decide();
-}
-
-/**
- * An MCU answer that came before the BT answer was taken for a board of another
- * family (always 31 bands). Decide again now that the board is known to be 520;
- * otherwise the command port's identical answer would change nothing and a
- * 15-band board would be read as 31 bands.
- */
-function redecideBandCount(): void {
-  const text = devData.mcu_version;
-  if (!text) return;
-  devData.mcu_version = '';
-  devData.setMcuVersion(text);
 }
 
 function recognised7345(): void {

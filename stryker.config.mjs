@@ -1,0 +1,30 @@
+// Mutation testing of the core: `npm run mutate` (all folders below) or one folder with
+// `npm run mutate -- --mutate 'src/tune/**/*.ts'`. Incremental: a rerun tests only the
+// mutants whose code or covering tests changed since the last run (reports/, not committed).
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  vitest: { configFile: 'vitest.config.ts' },
+  plugins: ['@stryker-mutator/vitest-runner'],
+  mutate: [
+    'src/transport/**/*.ts',
+    'src/protocol/**/*.ts',
+    'src/link/recognition.ts',
+    'src/link/reconnect.ts',
+    'src/tune/**/*.ts',
+    'src/dsp/**/*.ts',
+    'src/measure/**/*.ts',
+  ],
+  coverageAnalysis: 'perTest',
+  incremental: true,
+  incrementalFile: 'reports/stryker-incremental.json',
+  // Other work shares the machine: a moderate number of test processes.
+  concurrency: 6,
+  timeoutMS: 10_000,
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true },
+  tempDirName: '.stryker-tmp',
+  cleanTempDir: 'always',
+};
