@@ -44,9 +44,19 @@ function after(family: Family, frame: number[]): Map<string, unknown> {
 
 const label = (f: number[]) => f.slice(0, 7).join(',');
 /** The 520 version answers carry a text to its end: a cut one names another version. */
-const versionText = (f: number[]) => f[0] === 0xa5 && f[4] === 2 && f[5] === 2 && (f[6] === 15 || f[6] === 112);
-const cases = (family: Family, answers: number[][]) =>
-  answers.filter((f) => f.length > 4 && !versionText(f)).map((f) => [family, label(f), f] as const);
+const versionText = (f: number[]) =>
+  f[0] === 0xa5 && f[4] === 2 && f[5] === 2 && (f[6] === 15 || f[6] === 112);
+/** One answer of each layout: channels of one layout differ only in their values. */
+function layoutOf(f: number[]): string {
+  if (f[0] === 0xa5) return [f[1], f[4], f[5], f[5] === 2 && f[4] === 2 ? f[6] : f[6] === 0].join();
+  return [f.length, f[1], f[2], f[2] === 3 ? f[4] : f[3]].join();
+}
+function cases(family: Family, answers: number[][]) {
+  const layouts = new Map<string, number[]>();
+  for (const f of answers)
+    if (f.length > 4 && !versionText(f)) layouts.set(layoutOf(f), layouts.get(layoutOf(f)) ?? f);
+  return [...layouts.values()].map((f) => [family, label(f), f] as const);
+}
 
 afterEach(() => {
   setLogSink(null);
@@ -64,13 +74,16 @@ describe.each([
     const before = snapshot();
     const whole = after(family, frame);
     const wrong: string[] = [];
-    for (let length = 0; length < frame.length; length++) {
+    // Past its last non-zero byte a 520 answer is padding: cuts there read what the whole does.
+    const last = frame.findLastIndex((b) => b !== 0);
+    for (let length = 0; length < Math.min(frame.length, last + 2); length++) {
       const cut = after(family, frame.slice(0, length));
       for (const [path, v] of cut) {
         if (!Object.is(v, before.get(path)) && !Object.is(v, whole.get(path)))
           wrong.push(`cut at ${length}: ${path} = ${String(v)}`);
       }
-      if (cut.size !== before.size && cut.size !== whole.size) wrong.push(`cut at ${length}: the record changed shape`);
+      if (cut.size !== before.size && cut.size !== whole.size)
+        wrong.push(`cut at ${length}: the record changed shape`);
     }
     expect(wrong.slice(0, 5)).toEqual([]);
   });
