@@ -1,7 +1,11 @@
 // Mutation testing of the core: `npm run mutate` (all folders below) or one folder with
 // `npm run mutate -- --mutate 'src/tune/**/*.ts'`. Incremental: a rerun tests only the
-// mutants whose code or covering tests changed since the last run (reports/, not committed).
+// mutants whose code or covering tests changed since the last run of the same scope;
+// each scope keeps its own file in reports/ (not committed).
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+const at = process.argv.indexOf('--mutate');
+const scope = at > 0 ? process.argv[at + 1].replace(/\W+/g, '-').replace(/^-|-$/g, '') : 'all';
+
 export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vitest.stryker.config.ts' },
@@ -17,13 +21,13 @@ export default {
   ],
   coverageAnalysis: 'perTest',
   incremental: true,
-  incrementalFile: 'reports/stryker-incremental.json',
+  incrementalFile: `reports/stryker-incremental-${scope}.json`,
   // Other work shares the machine: a moderate number of test processes.
   concurrency: 6,
   timeoutMS: 10_000,
   reporters: ['clear-text', 'progress', 'html', 'json'],
-  htmlReporter: { fileName: 'reports/mutation/index.html' },
-  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  htmlReporter: { fileName: `reports/mutation/${scope}.html` },
+  jsonReporter: { fileName: `reports/mutation/${scope}.json` },
   clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true },
   tempDirName: '.stryker-tmp',
   cleanTempDir: 'always',

@@ -29,12 +29,12 @@ function identity(o: { high: number; low: number; level?: number; mcu?: string }
   ];
 }
 
-let refused: ReturnType<typeof vi.fn>;
+let refused: ReturnType<typeof vi.fn<() => void>>;
 beforeEach(() => {
   resetFor('735');
   Object.assign(devData, { customer_model: '', mcu_version: '', bt_version: '' });
   appStore.setConnectionState(1);
-  refused = vi.fn();
+  refused = vi.fn<() => void>();
   eventBus.on('bad_model', refused);
   vi.spyOn(blueToothOperation, 'disConnect').mockResolvedValue();
 });
@@ -72,7 +72,10 @@ describe('the protocol level', () => {
   ])('level %i: second protocol %s, third %s', (level, v2, v3) => {
     globalData.accountInfo = 'com.tunvex.app';
     sdk735.parse(identity({ high: 1, low: 2, level }));
-    expect({ supportV2: devData.supportV2, supportV3: devData.supportV3 }).toEqual({ supportV2: v2, supportV3: v3 });
+    expect({ supportV2: devData.supportV2, supportV3: devData.supportV3 }).toEqual({
+      supportV2: v2,
+      supportV3: v3,
+    });
   });
 
   it.each([
