@@ -34,7 +34,12 @@ describe('bands', () => {
   it('every band of a long list counts, however many', () => {
     const bands = (n: number) =>
       channel((c) => {
-        c.eqDatas = Array.from({ length: n }, () => ({ ...c.eqDatas[0], freq: 1000, qValue: 10, gain: 5 }));
+        c.eqDatas = Array.from({ length: n }, () => ({
+          ...c.eqDatas[0],
+          freq: 1000,
+          qValue: 10,
+          gain: 5,
+        })) as unknown as typeof c.eqDatas;
       });
     const at1k = (n: number) => db(bands(n), [1000])[0];
     expect(at1k(40)).toBeCloseTo(40 * 0.5, 6);
