@@ -9,7 +9,8 @@ const scope = at > 0 ? process.argv[at + 1].replace(/\W+/g, '-').replace(/^-|-$/
 export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vitest.stryker.config.ts' },
-  plugins: ['@stryker-mutator/vitest-runner'],
+  plugins: ['@stryker-mutator/vitest-runner', './scripts/stryker-ignore-log.mjs'],
+  ignorers: ['log-calls'],
   mutate: [
     'src/transport/**/*.ts',
     'src/protocol/**/*.ts',

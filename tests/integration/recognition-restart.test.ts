@@ -5,7 +5,8 @@ import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
 import { sdk } from '../../src/utils/sdk';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
-import { VERSION_WAITS_MS, endRecognition } from '../../src/link/recognition';
+import { FIRST_READ_MS, VERSION_WAITS_MS, endRecognition } from '../../src/link/recognition';
+import { eventBus } from '../../src/core/eventBus';
 import { run, useFamilyLifecycle } from './fakes/family-harness';
 
 useFamilyLifecycle();
@@ -48,9 +49,52 @@ describe('a 7345 board recognised at once by "J1"', () => {
     appStore.setConnected(true, 'board-1');
     devData.isSupportSubwoofer = before;
     devData.isBleVolReportBugFixed = !before;
+    devData.supportOldBLEPort = true;
     blueToothOperation.checkModel('B5C_241106_J1', 'bt');
     expect(devData.is7345).toBe(true);
+    expect(devData.supportOldBLEPort).toBe(false);
     expect(devData.isSupportSubwoofer).toBe(false);
     expect(devData.isBleVolReportBugFixed).toBe(true);
+  });
+});
+
+describe('an accepted 520 board', () => {
+  it('a second version answer in the same connection is not looked at', async () => {
+    silentBoard();
+    const refused = vi.fn();
+    eventBus.on('bad_model', refused);
+    vi.spyOn(blueToothOperation, 'disConnect').mockResolvedValue();
+    void blueToothOperation.discoverDeviceModel();
+    eventBus.emit('get_new_ble', 'BT520_1');
+    eventBus.emit('get_new_ble', 'BT520_DEMO-LOCKED');
+    expect(devData.bt_version).toBe('BT520_1');
+    expect(refused).not.toHaveBeenCalled();
+    endRecognition();
+  });
+
+  it('whose first read never ends is let go after its time, and the user told', async () => {
+    silentBoard();
+    const silent = vi.fn();
+    eventBus.on('board_silent', silent);
+    void blueToothOperation.discoverDeviceModel();
+    eventBus.emit('get_new_ble', 'BT520_1');
+    expect(appStore.state.dev_state.connection_state).toBe(2);
+    await run(FIRST_READ_MS - 2000);
+    expect(silent).not.toHaveBeenCalled();
+    await run(4000);
+    expect(silent).toHaveBeenCalledOnce();
+  });
+
+  it('whose first read ends in time stays', async () => {
+    silentBoard();
+    const silent = vi.fn();
+    eventBus.on('board_silent', silent);
+    void blueToothOperation.discoverDeviceModel();
+    eventBus.emit('get_new_ble', 'BT520_1');
+    await run(5000);
+    eventBus.emit('finish_read');
+    await run(FIRST_READ_MS * 2);
+    expect(silent).not.toHaveBeenCalled();
+    endRecognition();
   });
 });
