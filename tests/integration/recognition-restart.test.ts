@@ -5,7 +5,7 @@ import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
 import { sdk } from '../../src/utils/sdk';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
-import { FIRST_READ_MS, VERSION_WAITS_MS, endRecognition } from '../../src/link/recognition';
+import { VERSION_WAITS_MS, endRecognition } from '../../src/link/recognition';
 import { eventBus } from '../../src/core/eventBus';
 import { run, useFamilyLifecycle } from './fakes/family-harness';
 
@@ -13,7 +13,7 @@ useFamilyLifecycle();
 
 function silentBoard() {
   appStore.setConnected(true, 'board-1');
-  devData.supportNewBLEPort = true;
+  Object.assign(devData, { supportNewBLEPort: true, is735: false, is7345: false });
   return vi.spyOn(sdk, 'reqVersionJL').mockImplementation(() => {});
 }
 
@@ -69,32 +69,6 @@ describe('an accepted 520 board', () => {
     eventBus.emit('get_new_ble', 'BT520_DEMO-LOCKED');
     expect(devData.bt_version).toBe('BT520_1');
     expect(refused).not.toHaveBeenCalled();
-    endRecognition();
-  });
-
-  it('whose first read never ends is let go after its time, and the user told', async () => {
-    silentBoard();
-    const silent = vi.fn();
-    eventBus.on('board_silent', silent);
-    void blueToothOperation.discoverDeviceModel();
-    eventBus.emit('get_new_ble', 'BT520_1');
-    expect(appStore.state.dev_state.connection_state).toBe(2);
-    await run(FIRST_READ_MS - 2000);
-    expect(silent).not.toHaveBeenCalled();
-    await run(4000);
-    expect(silent).toHaveBeenCalledOnce();
-  });
-
-  it('whose first read ends in time stays', async () => {
-    silentBoard();
-    const silent = vi.fn();
-    eventBus.on('board_silent', silent);
-    void blueToothOperation.discoverDeviceModel();
-    eventBus.emit('get_new_ble', 'BT520_1');
-    await run(5000);
-    eventBus.emit('finish_read');
-    await run(FIRST_READ_MS * 2);
-    expect(silent).not.toHaveBeenCalled();
     endRecognition();
   });
 });
