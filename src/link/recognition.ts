@@ -30,10 +30,13 @@ export const VERSION_WAITS_MS = [2500, 3000, 4500, 6000];
 export const FIRST_READ_MS = 30_000;
 const POLL_MS = 1000;
 
+// Stryker disable next-line StringLiteral: checkModel takes any kind but 'mcu' for the Bluetooth-module version
 const onBle = (text: string) => checkModel(text, 'bt');
 const onMcu = (text: string) => checkModel(text, 'mcu');
+// Stryker disable next-line BooleanLiteral: identify() clears it before each use
 let oemAnswered = false;
 const onOemId = () => (oemAnswered = true);
+// Stryker disable next-line BooleanLiteral: discoverDeviceModel() clears it before each use
 let firstReadDone = false;
 const onFinishRead = () => (firstReadDone = true);
 
@@ -56,6 +59,7 @@ export function versionPrefix(version: string): string {
 
 /** Leading digits of the part between the first and second "_"; null without. */
 export function btNumber(version: string): number | null {
+  // Stryker disable next-line StringLiteral: no second part holds no digits, whatever stands in for it
   const m = /^\d+/.exec(version.split('_')[1] ?? '');
   return m ? Number(m[0]) : null;
 }

@@ -7,6 +7,8 @@ import { sdk } from '../../src/utils/sdk';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
 import { VERSION_WAITS_MS, endRecognition } from '../../src/link/recognition';
 import { eventBus } from '../../src/core/eventBus';
+import { RecordingUi, setUiPort } from '../../src/platform/ui';
+import { t } from '../../src/locale';
 import { run, useFamilyLifecycle } from './fakes/family-harness';
 
 useFamilyLifecycle();
@@ -71,4 +73,30 @@ describe('an accepted 520 board', () => {
     expect(refused).not.toHaveBeenCalled();
     endRecognition();
   });
+});
+
+describe('the loading indicator of recognition', () => {
+  it.each([
+    ['accepted', 'BT520_1', ['loading', 'hideLoading']],
+    ['refused', 'BT520_DEMO-LOCKED', ['loading']],
+  ])(
+    'a 520 board %s: shown with "please wait", hidden only when the board is taken',
+    async (_what, text, after) => {
+      const ui = new RecordingUi();
+      setUiPort(ui);
+      silentBoard();
+      vi.spyOn(blueToothOperation, 'disConnect').mockResolvedValue();
+      void blueToothOperation.discoverDeviceModel();
+      const shown = ui.events.findIndex((e) => e.kind === 'loading');
+      expect(ui.events[shown]).toMatchObject({ message: expect.stringContaining(t('pleaseWait')) });
+      eventBus.emit('get_new_ble', text);
+      expect(
+        ui.events
+          .slice(shown)
+          .map((e) => e.kind)
+          .filter((k) => k.includes('oading')),
+      ).toEqual(after);
+      endRecognition();
+    },
+  );
 });
