@@ -15,7 +15,9 @@ import {
 import { activeSlot, sameTuning, tapSlot } from '../../src/tune/abSlots';
 import { decodeDistances, distancesKey } from '../../src/tune/distanceRecord';
 import { exportTune, parseTune } from '../../src/tune/tuneFile';
-import { parseDistance, proposeDelays, DISTANCE_MAX_CM } from '../../src/tune/timeAlignment';
+import { parseDistance, proposeDelays, stepsForCm, DISTANCE_MAX_CM } from '../../src/tune/timeAlignment';
+import { clampTo } from '../../src/tune/ranges';
+import { EditHistory } from '../../src/tune/editHistory';
 
 const flags = { is520: false, is735: false, is7345: false, supportV2: false };
 
@@ -129,6 +131,7 @@ describe('distances', () => {
     ['12.5', 12.5],
     ['12,5', 12.5],
     ['.5', 0.5],
+    ['.55', 0.55],
     ['x.5', NaN],
     ['1.5x', NaN],
     ['5.5.5', NaN],
@@ -143,7 +146,7 @@ describe('distances', () => {
     expect(proposeDelays([100, null, -5, NaN, 0]).steps).toEqual(
       proposeDelays([100, null, null, null, 0]).steps,
     );
-    expect(proposeDelays([100, null, -5, NaN, 0]).steps[2]).toBeNull();
+    expect(proposeDelays([100, null, -5, NaN, 0]).steps).toEqual([0, null, null, null, stepsForCm(100)]);
   });
 
   it('a kept record is read defensively, per channel', () => {
@@ -180,5 +183,27 @@ describe('tune file kinds of refusal', () => {
     const result = parseTune(JSON.stringify(t));
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.errors).toContainEqual(expect.objectContaining({ field, kind }));
+  });
+});
+
+describe('a value brought into its range', () => {
+  it.each([
+    [5.4, 5],
+    [-3, 0],
+    [120, 100],
+    [NaN, 0],
+    [Infinity, 0],
+  ])('%s is %s in 0 … 100', (value, clamped) => {
+    expect(clampTo(value, { min: 0, max: 100 })).toBe(clamped);
+  });
+});
+
+describe('an edit history with nothing to undo or redo', () => {
+  it('starts empty, and undo and redo give nothing and change nothing', () => {
+    const h = new EditHistory();
+    expect([h.canUndo, h.canRedo, h.size]).toEqual([false, false, 0]);
+    expect(h.undo()).toBeNull();
+    expect(h.redo()).toBeNull();
+    expect([h.canUndo, h.canRedo, h.size]).toEqual([false, false, 0]);
   });
 });
