@@ -2,6 +2,7 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import { ReceiveWorker, type Family, type FrameParser } from '../../src/utils/worker';
 import { devData } from '../../src/data/dev-data';
+import { answerFrame } from '../../src/virtual-board/board520-frames';
 
 const parsers = {} as Record<Family, ReturnType<typeof vi.fn<FrameParser>>>;
 const frames = (family: Family) => parsers[family].mock.calls.map((c) => c[0]);
@@ -18,8 +19,13 @@ beforeEach(() => {
 
 const CMD_OLD = [0x11, 0x03, 0x06, 0x00, 0x02, 0x5b];
 const CMD_NEW = [0x11, 0x00, 0x04, 0x05, 0x02, 0x0a];
-const A5_OLD = [0xa5, ...Array.from({ length: 67 }, (_, i) => (i + 3) % 0xa5)];
-const A5_NEW = [0xa5, ...Array.from({ length: 67 }, (_, i) => (i + 9) % 0xa5)];
+/** A whole 520 answer (its checksum holds) whose bytes never repeat the start tag. */
+function frame520(n: number): number[] {
+  const f = answerFrame([0xa5, ...Array.from({ length: 66 }, (_, i) => (n + i) % 0xa5)]);
+  return f[67] === 0xa5 ? answerFrame([...f.slice(0, 66), (f[66] + 1) % 0xa5]) : f;
+}
+const A5_OLD = frame520(3);
+const A5_NEW = frame520(9);
 
 it.each<[string, Family, () => void, number[], number[]]>([
   ['a newer board', '735', () => (devData.supportV2 = true), CMD_OLD.slice(0, 4), [...CMD_NEW, 0xeb, 0xeb]],
