@@ -20,6 +20,8 @@ export default {
     'src/dsp/**/*.ts',
     'src/measure/**/*.ts',
   ],
+  // Build output and reports stay out of the sandbox: a browser build may be rewriting them.
+  ignorePatterns: ['test-output', 'dist', 'dev-dist', 'bench-results', 'coverage', 'reports'],
   coverageAnalysis: 'perTest',
   incremental: true,
   incrementalFile: `reports/stryker-incremental-${scope}.json`,
