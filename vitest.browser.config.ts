@@ -14,6 +14,7 @@ export default defineConfig({
     teardownTimeout: 20_000,
     // Each file runs its own Chromium; a few at a time keep the machine responsive.
     maxWorkers: workers,
-    retry: process.env.CI ? 1 : 0,
+    // No retries, in CI neither: a retry would hide a flaky test.
+    retry: 0,
   },
 });

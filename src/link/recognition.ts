@@ -12,7 +12,7 @@ import { t } from '../locale';
 import { log } from '../core/log';
 import { connectionTimers } from '../transport/connectionTimers';
 import { sdk } from '../protocol/520/sdk';
-import { refuseBoard } from '../protocol/boardVerdict';
+import { decide520Version } from '../protocol/520/board520Verdict';
 import { showError } from './linkErrors';
 import { linkCalls } from './linkCalls';
 import { isLinkQuiet, setupUi as ui } from './linkQuiet';
@@ -30,10 +30,13 @@ export const VERSION_WAITS_MS = [2500, 3000, 4500, 6000];
 export const FIRST_READ_MS = 30_000;
 const POLL_MS = 1000;
 
+// Stryker disable next-line StringLiteral: checkModel takes any kind but 'mcu' for the Bluetooth-module version
 const onBle = (text: string) => checkModel(text, 'bt');
 const onMcu = (text: string) => checkModel(text, 'mcu');
+// Stryker disable next-line BooleanLiteral: identify() clears it before each use
 let oemAnswered = false;
 const onOemId = () => (oemAnswered = true);
+// Stryker disable next-line BooleanLiteral: discoverDeviceModel() clears it before each use
 let firstReadDone = false;
 const onFinishRead = () => (firstReadDone = true);
 
@@ -56,6 +59,7 @@ export function versionPrefix(version: string): string {
 
 /** Leading digits of the part between the first and second "_"; null without. */
 export function btNumber(version: string): number | null {
+  // Stryker disable next-line StringLiteral: no second part holds no digits, whatever stands in for it
   const m = /^\d+/.exec(version.split('_')[1] ?? '');
   return m ? Number(m[0]) : null;
 }
@@ -140,17 +144,10 @@ export function checkModel(version: string, kind: VersionKind): void {
     return;
   }
   if (isFamily520(version)) {
-    devData.is520 = true;
-    devData.supportV2 = false;
-    if (devData.setBTVersion(version)) {
-      redecideBandCount();
-      appStore.setConnectionState(2);
-      sdk.readDevInfo();
-      sdk.reqSongListJL();
-      ui.hideLoading();
-    } else {
-      refuseBoard();
-    }
+    const verdict = decide520Version(version);
+    if (verdict === 'accepted') ui.hideLoading();
+    // A garbled answer: the next version request's answer is still heard.
+    else if (verdict === 'ignored') eventBus.once('get_new_ble', onBle);
     return;
   }
   devData.is520 = false;
@@ -166,19 +163,6 @@ export function checkModel(version: string, kind: VersionKind): void {
     return;
   }
   decide();
-}
-
-/**
- * An MCU answer that came before the BT answer was taken for a board of another
- * family (always 31 bands). Decide again now that the board is known to be 520;
- * otherwise the command port's identical answer would change nothing and a
- * 15-band board would be read as 31 bands.
- */
-function redecideBandCount(): void {
-  const text = devData.mcu_version;
-  if (!text) return;
-  devData.mcu_version = '';
-  devData.setMcuVersion(text);
 }
 
 function recognised7345(): void {

@@ -63,23 +63,21 @@ function attempt(deviceId: string): Promise<Outcome> {
       settled = true;
       eventBus.off('finish_read', onRead);
       eventBus.off('bad_model', onRefused);
-      eventBus.off('board_silent', onSilent);
+      eventBus.off('board_silent', failed);
       clearTimeout(limit);
       attemptDropped = null;
       resolve(outcome);
     };
     const onRead = () => end('read');
     const onRefused = () => end('refused');
-    const onSilent = () => end('failed');
+    // Stryker disable next-line StringLiteral: any outcome but 'read' or 'refused' is a failed attempt
+    const failed = () => end('failed');
     eventBus.once('finish_read', onRead);
     eventBus.once('bad_model', onRefused);
-    eventBus.once('board_silent', onSilent);
-    attemptDropped = () => end('failed');
-    const limit = setTimeout(() => end('failed'), ATTEMPT_LIMIT_MS);
-    connectTo(deviceId).then(
-      (ok) => ok || end('failed'),
-      () => end('failed'),
-    );
+    eventBus.once('board_silent', failed);
+    attemptDropped = failed;
+    const limit = setTimeout(failed, ATTEMPT_LIMIT_MS);
+    connectTo(deviceId).then((ok) => ok || failed(), failed);
   });
 }
 

@@ -13,14 +13,18 @@ export const NAME_MAX = 40;
 // eslint-disable-next-line no-control-regex -- control characters are what it refuses
 const PLAIN_TEXT = /^[^<>\u0000-\u001f\u007f]*$/;
 
+/** Refusal of a value of the wrong kind. */
+// Stryker disable next-line StringLiteral: an empty message reads as "type" too (tuneFile's kindOf)
+const TYPE = 'type';
+
 const int = (r: Range) =>
-  v.pipe(v.number('type'), v.integer('type'), v.minValue(r.min, 'range'), v.maxValue(r.max, 'range'));
+  v.pipe(v.number(TYPE), v.integer(TYPE), v.minValue(r.min, 'range'), v.maxValue(r.max, 'range'));
 const oneOf = <T extends readonly number[]>(values: T) => v.picklist(values, 'choice');
-const flag = v.boolean('type');
-const obj = <E extends v.ObjectEntries>(entries: E) => v.strictObject(entries, 'type');
+const flag = v.boolean(TYPE);
+const obj = <E extends v.ObjectEntries>(entries: E) => v.strictObject(entries, TYPE);
 
 export const tuneName = v.pipe(
-  v.string('type'),
+  v.string(TYPE),
   v.trim(),
   v.minLength(1, 'name'),
   v.maxLength(NAME_MAX, 'name'),
@@ -40,7 +44,7 @@ function channel(family: Family) {
     through: flag,
     hpf: filter,
     lpf: filter,
-    eq: v.array(band, 'type'),
+    eq: v.array(band, TYPE),
   });
 }
 
@@ -55,14 +59,15 @@ function tuneOf<F extends Family>(family: F) {
     format: v.literal(TUNE_FORMAT, 'format'),
     version: v.literal(TUNE_VERSION, 'version'),
     name: tuneName,
-    date: v.pipe(v.string('type'), v.isoTimestamp('date')),
-    appVersion: v.pipe(v.string('type'), v.maxLength(32, 'range'), v.regex(PLAIN_TEXT, 'name')),
+    date: v.pipe(v.string(TYPE), v.isoTimestamp('date')),
+    appVersion: v.pipe(v.string(TYPE), v.maxLength(32, 'range'), v.regex(PLAIN_TEXT, 'name')),
+    // Stryker disable next-line StringLiteral: the variant on `family` reports a wrong family, never this check
     family: v.literal(family, 'choice'),
     channelCount: int(RANGES.channels),
     eqCount: oneOf(EQ_COUNTS),
     inputCount: newer ? int(RANGES.inputs) : v.literal(0, 'choice'),
-    channels: v.array(channel(family), 'type'),
-    mixer: v.array(v.array(int(RANGES.mix), 'type'), 'type'),
+    channels: v.array(channel(family), TYPE),
+    mixer: v.array(v.array(int(RANGES.mix), TYPE), TYPE),
     settings: newer ? settingsNewer : settings520,
     link,
   });

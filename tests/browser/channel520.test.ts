@@ -18,6 +18,7 @@ import {
   waitSent,
   writesSince,
 } from './channelSupport';
+import { animationsDone, untilQuiet } from './waitSupport';
 
 const B = BOARDS.b520;
 const FILTER = ['channel', 'type', 'freq', 'slope'];
@@ -185,7 +186,7 @@ describe('520 channel screen', () => {
       .locator('.van-overlay:visible')
       .last()
       .click({ position: { x: 20, y: 20 } });
-    await page.waitForTimeout(800);
+    await untilQuiet(() => writesSince(quiet));
     expect(await writesSince(quiet)).toEqual([]);
     expect(await text(page, 'lpf-block', 'slope-button')).toBe('dB18');
   });
@@ -206,16 +207,16 @@ describe('520 channel screen', () => {
       'R-SUB',
       'L/R SUB',
     ]);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await screenshot(page, 'channel-520-output-en');
     await picker.locator('.van-picker__cancel').click();
     await picker.waitFor({ state: 'hidden' });
-    await page.waitForTimeout(600);
+    await untilQuiet(() => writesSince(since));
     expect(await writesSince(since)).toEqual([]);
 
     await page.getByTestId('output-button').click();
     await picker.locator('.van-picker-column__item', { hasText: 'RR' }).click();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await picker.locator('.van-picker__confirm').click();
     expect(await waitSent(since, 'writeChannelOutput', ['channel', 'type'])).toEqual([[4, 3]]);
     expect(await page.getByTestId('output-value').innerText()).toBe('RR');
@@ -273,7 +274,7 @@ describe('520 channel screen', () => {
     await stepSlider(page, 'hpf-block', 'plus');
     await stepSlider(page, 'level-block', 'minus');
     await waitSent(since, 'writeChannelGain', ['channel']);
-    await page.waitForTimeout(600);
+    await untilQuiet(() => writesSince(since));
     expect(await sentSince(since, 'writeHpfWithValue', ['channel', 'freq'])).toEqual([[2, 22]]);
     expect(await sentSince(since, 'writeChannelGain', ['channel', 'gain'])).toEqual([[2, 7]]);
 
@@ -294,7 +295,7 @@ describe('520 channel screen in Chinese', () => {
     await screenshot(p, 'channel-520-zh');
     await p.getByTestId('output-button').click();
     await p.getByTestId('output-picker').waitFor();
-    await p.waitForTimeout(400);
+    await animationsDone(p);
     await screenshot(p, 'channel-520-output-zh');
     await zh.close();
   });

@@ -20,6 +20,7 @@ import {
   writesSince,
   type Board,
 } from './channelSupport';
+import { animationsDone, untilQuiet } from './waitSupport';
 
 const FILTER = ['which', 'channel', 'type', 'freq', 'slope'];
 const FL_HF = 1;
@@ -115,7 +116,7 @@ describe.each([
       [0, 0],
       [0, 7],
     ]);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await screenshot(page, `channel-${family}-en`);
     if (family === '735') {
       await selectChannel(page, 1);
@@ -195,7 +196,7 @@ describe.each([
     await page.getByTestId('hpf-block').getByTestId('type-button').click();
     await actionSheet(page);
     await pickInSheet(page, 'cancel');
-    await page.waitForTimeout(800);
+    await untilQuiet(() => writesSince(quiet));
     expect(await writesSince(quiet)).toEqual([]);
   });
 
@@ -212,7 +213,7 @@ describe.each([
       await page.getByTestId('level-block').locator('[data-value="ms"]').click();
       expect(await text(page, 'level-block', 'delay-value')).toBe('46.86ms');
     } else await page.getByTestId('level-block').locator('[data-value="ms"]').click();
-    await page.waitForTimeout(600);
+    await untilQuiet(() => writesSince(since));
     expect((await writesSince(since)).map((f) => [f.op, f.args.channel, f.args.delay])).toEqual([
       ['writeChannelDelay', 2, 1],
     ]);
@@ -231,7 +232,7 @@ describe.each([
       ['FL-M WF', ''],
       ['FL-Full', 'selected'],
     ]);
-    await page.waitForTimeout(400); // the popup's fade-in
+    await animationsDone(page);
     await screenshot(page, `channel-${family}-chooser-en`);
     for (const [group, first] of [
       ['C', 'C-Tweeter'],
@@ -244,7 +245,7 @@ describe.each([
       expect(shown.filter(([, s]) => s === 'greyed')).toEqual([]);
     }
     await closeChooser(page);
-    await page.waitForTimeout(600);
+    await untilQuiet(() => writesSince(since));
     expect(await writesSince(since)).toEqual([]);
     // The channel that holds FL-Tweeter sees it as its own: marked, not greyed.
     await selectChannel(page, 2);
@@ -362,7 +363,7 @@ describe.each([
     await stepSlider(page, 'lpf-block', 'minus');
     await stepSlider(page, 'level-block', 'minus');
     await waitSent(since, 'writeChannelGain', ['channel']);
-    await page.waitForTimeout(600);
+    await untilQuiet(() => writesSince(since));
     expect(await sentSince(since, 'writeFilterWithValue', ['channel', 'freq'])).toEqual([[3, 19998]]);
     expect(await sentSince(since, 'writeChannelGain', ['channel', 'gain'])).toEqual([[3, 4082]]);
 
@@ -376,7 +377,7 @@ describe('735 channel screen in Chinese', () => {
   it('shows its texts at 360 × 640 uncut, and the chooser fits', async () => {
     const zh = await openChannel(BOARDS.b735, { locale: 'zh-CN' });
     const p = zh.page;
-    await p.waitForTimeout(400);
+    await p.getByTestId('level-block').getByText('延时:').waitFor();
     expect(await p.getByTestId('level-block').getByText('延时:').count()).toBe(1);
     expect(await fitsViewport(p)).toMatchObject({ overflowX: false, clipped: [] });
     await screenshot(p, 'channel-735-zh');
@@ -390,7 +391,7 @@ describe('735 channel screen in Chinese', () => {
       '中置',
       '超低',
     ]);
-    await p.waitForTimeout(300);
+    await animationsDone(p);
     await screenshot(p, 'channel-735-chooser-zh');
     await closeChooser(p);
     await zh.close();

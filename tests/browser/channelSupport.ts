@@ -154,15 +154,15 @@ export async function pickInSheet(page: Page, label: string): Promise<void> {
 /**
  * Everything of the screen lies inside the viewport: the body needs no scrolling,
  * nothing sticks out sideways, and no label is cut short (its text wider than its box).
+ * `root` and `scroller` name the screen's frame and its scrolling body (a tuning screen's by default).
  */
 export async function fitsViewport(
   page: Page,
+  where: { root: string; scroller: string } = { root: '.tuning-frame', scroller: '.channel-body' },
 ): Promise<{ scrolls: boolean; overflowX: boolean; clipped: string[] }> {
-  return page.evaluate(() => {
-    const scroll = document.querySelector('.channel-body') as HTMLElement;
-    const all = [...document.querySelectorAll('.tuning-frame *')].filter(
-      (el) => !el.closest('.channelselect'),
-    );
+  return page.evaluate(({ root, scroller }) => {
+    const scroll = document.querySelector(scroller) as HTMLElement;
+    const all = [...document.querySelectorAll(`${root} *`)].filter((el) => !el.closest('.channelselect'));
     const overflowX = all.some((el) => {
       const r = el.getBoundingClientRect();
       return r.width > 0 && (r.right > window.innerWidth + 0.5 || r.left < -0.5);
@@ -176,5 +176,5 @@ export async function fitsViewport(
       .map((el) => (el.textContent ?? '').trim());
     layersOff.remove();
     return { scrolls: scroll.scrollHeight > scroll.clientHeight + 1, overflowX, clipped };
-  });
+  }, where);
 }

@@ -125,8 +125,7 @@ describe('stepper slider', () => {
     const { page } = await openGallery();
     await page.locator(`[data-set-gain="${start}"]`).click();
     await page.getByTestId('slider-gain').locator(`[data-step="${btn}"]`).tap();
-    await page.waitForTimeout(100);
-    expect(await logLines(page, 'gain-log')).toEqual(lines);
+    await expect.poll(() => logLines(page, 'gain-log')).toEqual(lines);
   });
 
   it('reports a drag that ends on a new value once, and one that returns to its start not at all', async () => {

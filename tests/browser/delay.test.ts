@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { pageRoutes, screenshot, type AppSession } from './harness';
 import { logMark, ops, soon, textOf } from './homeSupport';
 import { RIGS, boardChannels, connectedBoard, pushRoute, tapTab } from './tuningSupport';
+import { animationsDone, untilQuiet } from './waitSupport';
 
 const ID = RIGS.b520.id;
 
@@ -66,7 +67,7 @@ describe('520 delay screen', () => {
     expect(await textOf(page, 'delay-value')).toBe('70.0cm');
     expect(await channelButton(page, 4).getByTestId('channel-delay').innerText()).toBe('70.0cm');
     expect(await channelButton(page, 0).getByTestId('channel-delay').innerText()).toBe('0.0cm');
-    await page.waitForTimeout(400);
+    await untilQuiet(quiet);
     expect(ops(await quiet()).filter((o) => o !== 'reqMcuVersion')).toEqual([]);
     await screenshot(page, 'delay-520-cm-en');
     await page.getByTestId('delay-unit').getByText('ms').click();
@@ -76,7 +77,7 @@ describe('520 delay screen', () => {
     await channelButton(page, 1).click();
     const since = await logMark(page, ID);
     await page.locator('[data-testid="delay-slider"] [data-step="minus"]').click();
-    await page.waitForTimeout(400);
+    await untilQuiet(since);
     expect(ops(await since())).not.toContain('writeChannelDelay');
     expect(await textOf(page, 'delay-value')).toBe('0.00ms');
   });
@@ -100,7 +101,7 @@ describe('520 delay screen', () => {
       '1.00ms',
     ]);
     expect((await dialog.getByTestId('delay-now').allInnerTexts()).map((s) => s.trim())[4]).toBe('2.00ms');
-    await page.waitForTimeout(350); // the sheet's slide-in
+    await animationsDone(page);
     await screenshot(page, 'delay-distances-en');
 
     await inputs.nth(2).fill('1,6o');
@@ -165,7 +166,7 @@ describe('520 delay screen', () => {
     await screenshot(page, 'delay-520-zh');
     await page.getByTestId('open-distances').click();
     await page.getByTestId('distance-dialog').waitFor({ state: 'visible' });
-    await page.waitForTimeout(350);
+    await animationsDone(page);
     await screenshot(page, 'delay-distances-zh');
   });
 });
@@ -193,7 +194,7 @@ describe('735 delay screen (by its route)', () => {
     await expect
       .poll(() => page.locator('.page-host:visible [data-testid="delay-value"]').innerText(), soon)
       .toBe('0.7cm');
-    await page.waitForTimeout(400);
+    await untilQuiet(quiet);
     expect(ops(await quiet()).filter((o) => /^write|^set/.test(o))).toEqual([]);
     // Over the home screen, Back goes down to it.
     await tapTab(page, '首页', 'pages/home-page735');

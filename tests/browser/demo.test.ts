@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, serve } from './global-setup';
 import { openApp, screenshot } from './harness';
+import { animationsDone } from './waitSupport';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const prodDir = join(root, 'test-output', `${process.env.TUNVEX_BROWSER_DIST || 'dist'}-production`);
@@ -62,7 +63,7 @@ describe('demo mode in a production build', () => {
     await expect.poll(() => page.locator('[data-testid="device-row"]').count()).toBe(0);
     // No real central in this browser: nothing is left searching.
     await expect.poll(() => page.locator('[data-testid="scan-button"]').innerText()).toBe('Scan');
-    await page.waitForTimeout(400); // the switch's slide
+    await animationsDone(page);
     await screenshot(page, 'search-demo-off-production');
   });
 });

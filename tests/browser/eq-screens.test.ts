@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { connectDemo, screenshot } from './harness';
 import { logMark, ops, soon } from './homeSupport';
 import { boardBand, connectAdvanced, openEq, openTab, RIGS, step, tableRows } from './eqSupport';
+import { animationsDone, untilQuiet } from './waitSupport';
 
 /** Controls above the band table, and below it (with the table's selected row). */
 const UPPER = ['.nav-bar', '.not-connected-bar > *', '[data-testid="graph-panel"]', '.eq-table__head span'];
@@ -159,7 +160,7 @@ describe.each([
     }
     await page.getByTestId('sync-mode').getByText(texts.all).click();
     if (family === '520') await expect.poll(() => page.getByTestId('sync-error').count(), soon).toBe(0);
-    await page.waitForTimeout(300); // the radio's check animation
+    await animationsDone(page);
     const box = await dialog(page).boundingBox();
     expect(box && box.y >= 0 && box.y + box.height <= 640 && box.x >= 0 && box.x + box.width <= 360).toBe(
       true,
@@ -204,7 +205,7 @@ describe('editing while the link is down', () => {
     await page.getByTestId('pending-edits-bar').waitFor();
     expect(await fits(page)).toEqual([]);
     await screenshot(page, 'eq-735-en-offline');
-    await page.waitForTimeout(500);
+    await untilQuiet(since);
     expect(ops(await since())).toEqual([]);
 
     await page.evaluate((id) => {

@@ -56,8 +56,7 @@ describe('response graphs in the gallery', () => {
     expect([await num(page, 'band-freq'), await num(page, 'band-gain')]).toEqual([100, 0]);
     const empty = await pointOn(eq, 100, 15);
     await page.touchscreen.tap(empty.x, empty.y);
-    await page.waitForTimeout(100);
-    expect(await lines(page, 'eq-log')).toEqual(['select 7']);
+    await expect.poll(() => lines(page, 'eq-log')).toEqual(['select 7']);
   });
 
   it('two fingers spread widen the selected band (lower Q) and write once', async () => {

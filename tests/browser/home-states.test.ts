@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectDemo, openApp, screenshot } from './harness';
 import { choices, pollState, settled, soon, textOf } from './homeSupport';
+import { animationsDone } from './waitSupport';
 
 const PHONE = { width: 360, height: 640 };
 const ID_7345 = 'DEMO-7345-0001';
@@ -55,7 +56,7 @@ describe.each([
     expect([await stepper(page, 'source'), await stepper(page, 'subwoofer')]).toEqual(['—', '—']);
     expect((await choices(page, 'source')).selected).toEqual([]);
     expect(await banner(page).count()).toBe(0);
-    await page.waitForTimeout(400); // the recognition's loading indicator fades out
+    await animationsDone(page);
     await screenshot(page, `home-7345-before-answers-${locale}`);
 
     await knob(page, ID_7345, 'delayMs', 0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { connectDemo, openApp, pageRoutes, screenshot } from './harness';
+import { connectDemo, openApp, pageRoutes } from './harness';
 import {
   boardState,
   choices,
@@ -14,12 +14,12 @@ import {
   textOf,
   waitForOps,
 } from './homeSupport';
+import { untilQuiet } from './waitSupport';
 
 const BOARD = 'Tunvex DSP-520';
 const ID = 'DEMO-0520-0001';
 const READ_OPS = ['reqBatchChannelGain', 'reqBatchChannelThrough', 'reqBatchChannelData'];
 const USB = 5;
-const zhQuery = '请等待更新数据...';
 
 async function connected(locale = 'en-US', viewport?: { width: number; height: number }) {
   const session = await openApp({ locale, viewport });
@@ -92,7 +92,7 @@ describe('520 home: sources and scenarios', () => {
     await page.getByTestId('scenario-buttons').getByText('File3').click();
     await expect.poll(async () => (await boardState(page, ID, ['scenario'])).scenario, soon).toBe(2);
     await page.getByTestId('scenario-buttons').getByText('File3').click();
-    await page.waitForTimeout(600);
+    await untilQuiet(since);
     const sent = ops(await since());
     expect(sent.filter((o) => /^(set|write).*scenario/i.test(o))).toHaveLength(1);
     expect(sent.filter((o) => READ_OPS.includes(o))).toEqual([]);
@@ -184,27 +184,5 @@ describe('520 home without a board', () => {
     const { page } = await openApp({ locale: 'zh-CN' });
     await page.getByTestId('device-icon').click();
     await expect.poll(() => pageRoutes(page), soon).toEqual(['pages/home-page', 'pages/search-page']);
-  });
-});
-
-describe('520 home: looks', () => {
-  it.each([
-    ['en-US', { width: 360, height: 740 }],
-    ['zh-CN', { width: 360, height: 740 }],
-    ['en-US', { width: 768, height: 1024 }],
-    ['zh-CN', { width: 768, height: 1024 }],
-  ])('%s at %o, normal and advanced', async (locale, viewport) => {
-    const { page, errors } = await connected(locale, viewport);
-    await pressOnBoard(page, ID, 'selectSource', 0);
-    await page.waitForTimeout(400);
-    await screenshot(page, `home-520-${locale}-${viewport.width}`);
-    await toAdvanced(page, locale === 'zh-CN' ? { mode: '专业模式', message: zhQuery } : undefined);
-    await screenshot(page, `home-520-${locale}-${viewport.width}-adv`);
-    await pressOnBoard(page, ID, 'selectSource', USB);
-    await page.getByTestId('open-usb-player').click();
-    await page.getByTestId('usb-player-popup').waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
-    await screenshot(page, `home-520-${locale}-${viewport.width}-usb`);
-    expect(errors).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { connectDemo, openApp, pageRoutes, screenshot } from './harness';
+import { connectDemo, openApp, pageRoutes } from './harness';
 import {
   choices,
   logMark,
@@ -12,6 +12,7 @@ import {
   textOf,
   waitForOps,
 } from './homeSupport';
+import { untilQuiet } from './waitSupport';
 
 const BOARD = 'Tunvex DSP-7345';
 const ID = 'DEMO-7345-0001';
@@ -104,7 +105,7 @@ describe('7345 home: modes, sources, scenarios', () => {
     await page.getByTestId('home-520').waitFor();
     const since = await logMark(page, ID);
     await page.getByTestId('user-mode').click();
-    await page.waitForTimeout(800);
+    await untilQuiet(since);
     expect(await textOf(page, 'user-mode')).toBe('normal');
     expect(await page.locator('.tab-bar').count()).toBe(0);
     expect(await page.getByTestId('waiting-popup').isVisible()).toBe(false);
@@ -144,25 +145,6 @@ describe('7345 home: USB', () => {
     await pressOnBoard(page, ID, 'selectSource', BT);
     await popup.waitFor({ state: 'hidden' });
     await page.getByTestId('usb-player-735').waitFor({ state: 'detached' });
-    expect(errors).toEqual([]);
-  });
-});
-
-describe('7345 home: looks', () => {
-  it.each([
-    ['en-US', { width: 360, height: 740 }],
-    ['zh-CN', { width: 360, height: 740 }],
-    ['en-US', { width: 768, height: 1024 }],
-    ['zh-CN', { width: 768, height: 1024 }],
-  ])('%s at %o', async (locale, viewport) => {
-    const { page, errors } = await connected(locale, viewport);
-    await page.getByTestId('usb-player-735').waitFor();
-    await page.waitForTimeout(500);
-    await screenshot(page, `home-7345-${locale}-${viewport.width}-usb`);
-    await pressOnBoard(page, ID, 'selectSource', BT);
-    await page.getByTestId('usb-player-735').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-    await screenshot(page, `home-7345-${locale}-${viewport.width}`);
     expect(errors).toEqual([]);
   });
 });

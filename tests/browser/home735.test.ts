@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { boardLog, connectDemo, openApp, pageRoutes, screenshot } from './harness';
+import { boardLog, connectDemo, openApp, pageRoutes } from './harness';
 import {
   choices,
   dragKnob,
@@ -14,6 +14,7 @@ import {
   textOf,
   waitForOps,
 } from './homeSupport';
+import { untilQuiet } from './waitSupport';
 
 const BOARD = 'Tunvex DSP-735';
 const ID = 'DEMO-0735-0001';
@@ -88,7 +89,7 @@ describe('735 home: sources and scenarios', () => {
     await page.getByTestId('scenario-buttons').getByText('File2').click();
     await expect.poll(() => pollState(page, ID, 'scenario'), soon).toBe(1);
     await page.getByTestId('scenario-buttons').getByText('File2').click();
-    await page.waitForTimeout(600);
+    await untilQuiet(since);
     const sent = ops(await since());
     expect(sent.filter((o) => /^(set|write).*scenario/i.test(o))).toEqual(['setScenarioSourceJL']);
     expect(sent.filter((o) => READ_OPS.includes(o))).toEqual([]);
@@ -184,30 +185,6 @@ describe('735 home: USB folder popup', () => {
     await pressOnBoard(page, ID, 'selectSource', BT);
     await popup.waitFor({ state: 'hidden' });
     await page.getByTestId('usb-player-735').waitFor({ state: 'detached' });
-    expect(errors).toEqual([]);
-  });
-});
-
-describe('735 home: looks', () => {
-  it.each([
-    ['en-US', { width: 360, height: 740 }],
-    ['zh-CN', { width: 360, height: 740 }],
-    ['en-US', { width: 768, height: 1024 }],
-    ['zh-CN', { width: 768, height: 1024 }],
-  ])('%s at %o: USB, folder, advanced', async (locale, viewport) => {
-    const { page, errors } = await connected(locale, viewport);
-    await page.getByTestId('usb-player-735').waitFor();
-    await page.waitForTimeout(500);
-    await screenshot(page, `home-735-${locale}-${viewport.width}-usb`);
-    await page.getByTestId('usb735-open-folder').click();
-    await page.getByTestId('usb-folder-popup').waitFor({ state: 'visible' });
-    await page.locator('.usb-folder__row').first().waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(300);
-    await screenshot(page, `home-735-${locale}-${viewport.width}-folder`);
-    await pressOnBoard(page, ID, 'selectSource', 0);
-    await page.getByTestId('usb-folder-popup').waitFor({ state: 'hidden' });
-    await toAdvanced(page);
-    await screenshot(page, `home-735-${locale}-${viewport.width}-adv`);
     expect(errors).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import type { BoardFrame } from './harness';
 import { logMark, ops, soon } from './homeSupport';
 import { boardBand, openEq, openTab, RIGS, sharedEq, step, tableRows, type Rig } from './eqSupport';
+import { untilQuiet } from './waitSupport';
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const syncSwitch = (page: Page, id: 'eq' | 'filter' | 'volumn') =>
@@ -50,7 +51,7 @@ async function confirmAndWait(page: Page, rig: Rig, endOp: string | null): Promi
   await popup.waitFor({ state: 'hidden', timeout: 30_000 });
   const atClose = (await since()).filter((f) => f.op.startsWith('write')).length;
   if (endOp) await expect.poll(async () => ops(await since()), soon).toContain(endOp);
-  else await page.waitForTimeout(500);
+  else await untilQuiet(since);
   const frames = await since();
   // Nothing of the copy arrives after the popup closed: it waited for all of it.
   expect(frames.filter((f) => f.op.startsWith('write'))).toHaveLength(atClose);
@@ -122,7 +123,7 @@ describe('520 link dialog', () => {
     const unlinked = await logMark(page, rig.id);
     await step(page, 'gain', 'plus');
     await expect.poll(async () => (await boardBand(page, rig.id, 0, 3)).gain, soon).toBe(copied.gain + 2);
-    await page.waitForTimeout(400);
+    await untilQuiet(unlinked);
     expect((await unlinked()).filter((f) => f.op === 'writeEQWithValue').map((f) => f.args.channel)).toEqual([
       0,
     ]);

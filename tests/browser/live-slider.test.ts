@@ -7,6 +7,7 @@ import type { CDPSession } from 'playwright-core';
 import { boardLog } from './harness';
 import { logMark, soon } from './homeSupport';
 import { boardBand, openEq, RIGS, tableRows } from './eqSupport';
+import { untilQuiet } from './waitSupport';
 
 const TICK_MS = 200;
 /** Timer jitter of the page and of the board's answer path. */
@@ -45,7 +46,7 @@ describe('a live stepper slider on a virtual board', () => {
     expect(shown).toBeGreaterThan(before.gain);
     const writes = async () => (await since()).filter((f) => f.op === 'writeEQWithValue');
     await expect.poll(async () => (await boardBand(page, RIG.id, 0, 0)).gain, soon).toBe(shown);
-    await page.waitForTimeout(3 * TICK_MS); // nothing may follow the let-go's frame
+    await untilQuiet(writes);
     const sent = await writes();
     expect(sent.at(-1)!.args.gain).toBe(shown);
     expect((await boardBand(page, RIG.id, 0, 0)).gain).toBe(shown);

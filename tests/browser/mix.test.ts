@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { pageRoutes, screenshot, type AppSession } from './harness';
 import { logMark, ops, soon } from './homeSupport';
 import { RIGS, connectedBoard, tapTab } from './tuningSupport';
+import { untilQuiet } from './waitSupport';
 
 type DemoWindow = typeof globalThis & {
   __tunvexDemo: { board(id: string): { firmware: { state: { mix: number[][] } } } };
@@ -68,7 +69,7 @@ describe('mix screen on a 735 board', () => {
     expect(await row(page, 4).getByTestId('mix-gain').innerText()).toBe('128dB');
     const quiet = await logMark(page, id);
     await row(page, 4).locator('[data-step="plus"]').click();
-    await page.waitForTimeout(400);
+    await untilQuiet(quiet);
     expect(ops(await quiet())).not.toContain('writeMixChannelGain');
   });
 
@@ -82,7 +83,7 @@ describe('mix screen on a 735 board', () => {
     const zero = column.findIndex((g) => g === 0);
     expect(zero).toBeGreaterThanOrEqual(0);
     await row(page, zero).locator('[data-step="minus"]').click();
-    await page.waitForTimeout(400);
+    await untilQuiet(since);
     expect(ops(await since())).not.toContain('writeMixChannelGain');
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectDemo, familyHome, openApp, openSearch, pageRoutes, scanFor, screenshot } from './harness';
+import { animationsDone } from './waitSupport';
 
 type DemoWindow = typeof globalThis & {
   __tunvexDemo: {
@@ -173,7 +174,7 @@ describe('device search', () => {
     expect(await page.locator('.read-popup').getByTestId('waiting-message').innerText()).toBe(
       '请等待更新数据......',
     );
-    await page.waitForTimeout(400); // the popup's fade-in
+    await animationsDone(page);
     await screenshot(page, 'search-read-popup-zh');
     await page.evaluate(() => {
       const d = (globalThis as DemoWindow).__tunvexDemo;

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { openApp, pageRoutes, screenshot, type AppSession } from './harness';
 import { logMark, ops, pollState, soon, textOf } from './homeSupport';
 import { RIGS, connectedBoard, pushRoute, tapTab, type Rig } from './tuningSupport';
+import { untilQuiet } from './waitSupport';
 
 const FAILURE = 'Save not confirmed by the board';
 
@@ -65,7 +66,7 @@ describe('520 setting screen', () => {
     await expect.poll(() => pollState(page, id, 'noiseLevel'), soon).toBe(9);
     expect(await textOf(page, 'noise-value')).toBe('9');
     await page.locator('[data-testid="noise-slider"] [data-step="plus"]').click();
-    await page.waitForTimeout(300);
+    await untilQuiet(since);
     const written = (await since()).filter((f) => f.op === 'writeNoiseLevel').map((f) => f.args.level);
     expect(written.at(-1)).toBe(9);
     expect(written.every((l) => Number(l) <= 9)).toBe(true);
@@ -97,7 +98,7 @@ describe('520 setting screen', () => {
     expect(ops(await since())).toContain('saveScenario');
 
     await page.evaluate((d) => ((globalThis as DemoWindow).__tunvexDemo.board(d).knobs.dropShare = 1), id);
-    await page.waitForTimeout(2500); // the success toast goes
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 10_000 });
     const lost = await logMark(page, id);
     await page.getByTestId('setting-save').click();
     await expect.poll(() => toast(page).catch(() => ''), soon).toBe(FAILURE);
@@ -196,7 +197,7 @@ describe('setting screens without the command port or without a board', () => {
     const since = await logMark(page, quickOnly.id);
     // Marked unavailable, yet a tap still reaches it.
     await page.getByTestId('setting-save').click({ force: true });
-    await page.waitForTimeout(1500);
+    await untilQuiet(since);
     expect(ops(await since())).not.toContain('saveScenario');
     expect(await page.locator('.van-toast:visible').count()).toBe(0);
   });

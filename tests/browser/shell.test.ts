@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, openApp, screenshot } from './harness';
 import type { UiPort } from '../../src/platform/ui';
+import { animationsDone } from './waitSupport';
 
 interface Shell {
   push(url: string): Promise<boolean>;
@@ -149,7 +150,7 @@ describe('installable web app', () => {
     });
     await expect.poll(() => prompt.isVisible()).toBe(true);
     expect(await prompt.innerText()).toContain('Update available');
-    await page.waitForTimeout(400); // let the popup finish sliding in
+    await animationsDone(page);
     await screenshot(page, 'shell-update-prompt');
     await page.getByRole('button', { name: 'Later' }).click();
     await expect.poll(() => prompt.isVisible()).toBe(false);

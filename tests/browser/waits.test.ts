@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, openSearch, scanFor, screenshot } from './harness';
 import { settled, soon, textOf } from './homeSupport';
+import { animationsDone } from './waitSupport';
 
 const PHONE = { width: 360, height: 640 };
 
@@ -93,7 +94,7 @@ describe('the waits of a connection', () => {
       const popup = page.locator('.read-popup');
       await popup.waitFor({ state: 'visible', timeout: 20_000 });
       expect(await popup.getByTestId('waiting-message').innerText()).toBe(message + '...');
-      await page.waitForTimeout(300); // the popup's fade-in
+      await animationsDone(page);
       await screenshot(page, `wait-first-read-${locale}`);
       await popup.waitFor({ state: 'hidden', timeout: 30_000 });
 
@@ -138,7 +139,7 @@ describe('the read of advanced mode', () => {
     await expect
       .poll(async () => Number(await page.getByTestId('wait-progress').getAttribute('data-total')), soon)
       .toBeGreaterThan(40);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await screenshot(page, 'wait-adv-read-en');
     // The popup covers the language button: switch the way the button does.
     await page.evaluate(() =>

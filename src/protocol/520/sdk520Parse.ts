@@ -4,16 +4,14 @@
 // end of a short frame, and values outside the record's ranges are ignored.
 import { devData } from '../../data/dev-data';
 import { markRead } from '../../data/readings';
-import { appStore } from '../../store/appStore';
 import { SendWorker } from '../../transport/sendWorker';
 import { ReceiveWorker } from '../../transport/receiveWorker';
 import { ab2String, ab2HexString } from '../../core/bytes';
 import { log } from '../../core/log';
-import { reqSongListJL } from './sdk520JL';
 import { parseJL } from './sdk520JLParse';
-import { readDevInfo, reqLineInSource } from './sdk520Commands';
+import { reqLineInSource } from './sdk520Commands';
 import { takeMcuVersion } from './sdk520Bands';
-import { refuseBoard } from '../boardVerdict';
+import { decide520Version } from './board520Verdict';
 import { RANGES, TABLES, store, storeScenario } from '../valueRanges';
 
 type Frame = number[];
@@ -26,22 +24,10 @@ const versionAt7 = (f: Frame) => ab2String(f, 7).replace('--', '-');
 const volumeFromAttenuation = (v: number) => 0 - Math.min(v, 60);
 const channel = (i: number) => (i < devData.supportChannelCount ? devData.channelDatas[i] : undefined);
 
-function acceptBtVersion(text: string): void {
-  // A garbled answer without text tells nothing about the board.
-  if (!text || text === devData.bt_version) return;
-  if (devData.setBTVersion(text)) {
-    appStore.setConnectionState(2);
-    readDevInfo();
-    reqSongListJL();
-  } else {
-    refuseBoard();
-  }
-}
-
 /** Parameter answers (17, 2, 2) by the item at position 6. */
 const parameters: Record<number, (f: Frame) => void> = {
   15: (f) => takeMcuVersion(versionAt7(f)),
-  112: (f) => acceptBtVersion(versionAt7(f)),
+  112: (f) => void decide520Version(versionAt7(f)),
   10: (f) => {
     if (!has(f, 11)) return;
     const v = f[11];

@@ -1,0 +1,7 @@
+import { mergeConfig } from 'vitest/config';
+import base from './vitest.config';
+
+// The unit and integration suites as mutation testing runs them: instrumented code
+// runs slower, so the signal-analysis tests get more time than the default five
+// seconds.
+export default mergeConfig(base, { test: { testTimeout: 30_000 } });
