@@ -192,6 +192,9 @@ describe('a file with more filters than bands', () => {
   });
 });
 
+/** Instrumented code (mutation runs) is several times slower: its bounds widen with it. */
+const BOUND_MS = process.env.TUNVEX_SLOW_CODE ? 1000 : 100;
+
 /** A result and the shortest of three runs: a busy machine may hold up one run, never the code. */
 function bestOf3<T>(run: () => T): { value: T; ms: number } {
   let value!: T;
@@ -217,7 +220,7 @@ describe('hostile text', () => {
     ['biquad', `biquad${spaces}x`],
   ])('%s answers within 100 ms', (_, text) => {
     const { value, ms } = bestOf3(() => parseFilterText(text));
-    expect(ms).toBeLessThan(100);
+    expect(ms).toBeLessThan(BOUND_MS);
     expect(Array.isArray(value.problems)).toBe(true);
   });
 
@@ -227,11 +230,11 @@ describe('hostile text', () => {
       text += `${100 + (i % 9000)} ${(i % 23) - 11} 2\n`;
     const rows = text.split('\n').length - 1;
     const parsed = bestOf3(() => parseFilterText(text));
-    expect(parsed.ms).toBeLessThan(100);
+    expect(parsed.ms).toBeLessThan(BOUND_MS);
     expect(parsed.value.filters).toHaveLength(512);
     expect(parsed.value.problems.map((p) => [p.code, p.line, p.toLine])).toEqual([['tooMany', 513, rows]]);
     const fill = bestOf3(() => bandsFromFilters(parsed.value.filters, new Array(31).fill(1000), 43));
-    expect(fill.ms).toBeLessThan(100);
+    expect(fill.ms).toBeLessThan(BOUND_MS);
     expect(fill.value.left).toHaveLength(512 - 31);
   });
 
