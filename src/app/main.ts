@@ -11,7 +11,7 @@ import { loadIconFont } from './iconFont';
 import { launch } from './launch';
 import { landingRoute } from './landing';
 import { installBrowserBack, installNativeBackButton, routeFromHash } from './backKey';
-import { fill, getLocale, loadLocale, t } from '../locale';
+import { getLocale, loadLocale, t } from '../locale';
 import { appStore } from '../store/appStore';
 import { installNavigator, relaunch } from '../platform/navigator';
 import { installAppCentral } from './central';
@@ -21,6 +21,8 @@ import { isNativePlatform } from '../platform/system';
 import { setUiPort, ui } from '../platform/ui';
 import { applyVantLocale, showConfirm, VantUi } from './ui-vant';
 import { log, setLogLevel } from '../core/log';
+import { eventBus } from '../core/eventBus';
+import { showRefusedBoard } from './refusedBoard';
 
 async function start(): Promise<void> {
   void appStore;
@@ -37,6 +39,8 @@ async function start(): Promise<void> {
     log('error', 'launch failed; starting with defaults', e);
   }
   watchEffect(() => applyVantLocale(getLocale()));
+  // A board refused on an attempt to bring the link back says why, as a refusal the user asked for does.
+  eventBus.on('reconnect_refused', () => void showRefusedBoard());
   const central = await centralReady;
   // Test and demo builds: browser tests drive the page stack and the demo boards.
   if (import.meta.env.MODE !== 'production') (await import('./testHooks')).installTestHooks(central);
@@ -73,16 +77,17 @@ async function start(): Promise<void> {
  */
 async function installTuningWatchers(): Promise<void> {
   try {
-    const [history, pending, measure] = await Promise.all([
+    const [history, pending, texts, measure] = await Promise.all([
       import('../components/tune/tuningHistory'),
       import('../components/tune/pendingEdits'),
+      import('../components/tune/keptEditTexts'),
       import('../components/measure/measureBoard'),
     ]);
     history.installTuningHistory();
-    pending.installPendingEdits((count) =>
+    pending.installPendingEdits((edits) =>
       showConfirm({
         title: t('link.pendingTitle'),
-        message: fill(t('link.pendingOffer'), [count]),
+        message: texts.keptEditsMessage(edits),
         confirmText: t('link.pendingSend'),
         cancelText: t('link.pendingDrop'),
       }),

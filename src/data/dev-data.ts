@@ -60,8 +60,18 @@ function emptyPositions(): Record<number, number> {
 const V2_OUTPUTS = [6, 16, 23, 33, 0, 0, 43, 53];
 const V1_OUTPUTS = [0, 1, 2, 3, 4, 5, 6];
 
+/** Told before the channel records are rebuilt (their values are still there). */
+const rebuildListeners = new Set<() => void>();
+
+/** Calls `cb` before each rebuild of the channel records; returns its removal. */
+export function onBeforeRebuild(cb: () => void): () => void {
+  rebuildListeners.add(cb);
+  return () => rebuildListeners.delete(cb);
+}
+
 function initData(): void {
   const d = devData;
+  for (const cb of rebuildListeners) cb();
   log('log', `initData: ${d.supportChannelCount} channels, ${d.supportEQCount} bands`);
   // Keep the list object (screens hold it); every record in it is new.
   d.channelDatas.splice(0, d.channelDatas.length);

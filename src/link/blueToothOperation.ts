@@ -17,7 +17,7 @@ import { installVerdictHooks } from '../protocol/boardVerdict';
 import { setDropHandler } from './linkRouting';
 import { appStore } from '../store/appStore';
 import { boardDropped, isReconnecting, stopReconnecting } from './reconnect';
-import { readWholeTuning } from './fullRead';
+import { followWholeRead, readWholeTuning } from './fullRead';
 import type { BleDevice } from '../platform/ble';
 import { pause } from '../core/pause';
 
@@ -45,6 +45,7 @@ export const blueToothOperation = {
   },
   isReconnecting,
   readWholeTuning,
+  followWholeRead,
   isSetCommand,
   writeBLECharacteristicValue,
   writeBLECharacteristicValue_JL,

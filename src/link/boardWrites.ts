@@ -17,6 +17,7 @@ import { getSendArray as packet735 } from '../protocol/newer/packet735';
 import { ab2HexString } from '../core/bytes';
 import type { QueueEntry } from '../transport/sendWorker';
 import { pause } from '../core/pause';
+import { setChangeRule } from '../transport/queueWrappers';
 
 const SERVICE = bt.expectServiceId;
 const CONNECTED_NOTICE = [126, 3, 73, 1, 239];
@@ -38,6 +39,8 @@ export function isSetCommand(port: Port, payload: ArrayLike<number>): boolean {
   if (port === 'cmd') return payload[0] === 0x51 && [0, 2, 4].includes(payload[1]);
   return payload[0] === 0x7e && QUICK_SETS.has(payload[2]);
 }
+
+setChangeRule((payload, port) => isSetCommand(port, payload));
 
 function write(characteristicId: string, bytes: number[]): Promise<void> {
   return getBleCentral().write(devData.deviceId, SERVICE, characteristicId, Uint8Array.from(bytes));

@@ -1,6 +1,8 @@
 // The board's whole tuning read again, as the home screens read it in advanced
 // mode: after a connection the app made on its own, the record then shows what the
 // board holds (a newer board's first read rebuilds the channels with defaults).
+// While a whole read runs the store says so, and its end is told as "tuning_read":
+// only then does the record hold the board's tuning of this connection.
 import { devData } from '../data/dev-data';
 import { appStore } from '../store/appStore';
 import { eventBus } from '../core/eventBus';
@@ -32,13 +34,19 @@ function queueRead(): void {
   sdk.readDevInfo();
 }
 
-/** Reads the whole tuning; true once it has been read, false when the link went first. */
-export function readWholeTuning(): Promise<boolean> {
+/**
+ * Follows a whole read just queued: true once it has been read ("tuning_read" is
+ * emitted first), false when the link went first.
+ */
+export function followWholeRead(): Promise<boolean> {
   if (!appStore.boardLinked) return Promise.resolve(false);
+  appStore.setTuningReading(true);
   return new Promise((resolve) => {
     const end = (read: boolean): void => {
       eventBus.off('finish_read', onRead);
       clearInterval(watch);
+      appStore.setTuningReading(false);
+      if (read) eventBus.emit('tuning_read');
       resolve(read);
     };
     const onRead = () => end(true);
@@ -46,6 +54,13 @@ export function readWholeTuning(): Promise<boolean> {
       if (!appStore.boardLinked) end(false);
     }, LINK_CHECK_MS);
     eventBus.once('finish_read', onRead);
-    queueRead();
   });
+}
+
+/** Reads the whole tuning; true once it has been read, false when the link went first. */
+export function readWholeTuning(): Promise<boolean> {
+  if (!appStore.boardLinked) return Promise.resolve(false);
+  const read = followWholeRead();
+  queueRead();
+  return read;
 }

@@ -1,23 +1,23 @@
 // A link the board dropped comes back by itself: a few attempts with growing pauses
 // to the same board, each a whole set-up with recognition and first read, without the
 // toasts of a connection the user asked for; the store's reconnecting state tells the
-// screens. On success the whole tuning is read again and "reconnected" is emitted;
-// when the attempts run out the link stays down, as after any drop.
+// screens, and from the first attempt until the whole read after it the store says
+// the tuning is being read. On success the whole tuning is read again and
+// "reconnected" is emitted; a board refused on an attempt is told as
+// "reconnect_refused" (the app shows the refusal's dialog); when the attempts run
+// out the link stays down, as after any drop.
 import { appStore } from '../store/appStore';
 import { eventBus } from '../core/eventBus';
-import { t } from '../locale';
 import { log } from '../core/log';
 import { connectTo } from './linkSetup';
 import { readWholeTuning } from './fullRead';
 import { setLinkQuiet } from './linkQuiet';
-import { showErrorToast } from './toastUtil';
 import { pause } from '../core/pause';
 
 /** The pause before each attempt. */
 export const RECONNECT_WAITS_MS = [1000, 2000, 4000];
 /** Recognition gives up well before this; the cap only keeps a hung attempt from holding the loop. */
 const ATTEMPT_LIMIT_MS = 90_000;
-const REFUSED_TOAST_MS = 2000;
 
 type Outcome = 'read' | 'refused' | 'failed';
 
@@ -32,6 +32,7 @@ function finish(): void {
   attemptDropped = null;
   setLinkQuiet(false);
   appStore.setReconnecting(0, 0);
+  appStore.setTuningReading(false);
 }
 
 /** The user connects or scans: the link no longer comes back on its own. */
@@ -85,6 +86,7 @@ async function reconnect(deviceId: string): Promise<void> {
   const mine = ++run;
   active = true;
   setLinkQuiet(true);
+  appStore.setTuningReading(true);
   try {
     for (let i = 0; i < RECONNECT_WAITS_MS.length; i++) {
       appStore.setReconnecting(i + 1, RECONNECT_WAITS_MS.length);
@@ -94,7 +96,7 @@ async function reconnect(deviceId: string): Promise<void> {
       const outcome = await attempt(deviceId);
       if (mine !== run) return;
       if (outcome === 'refused') {
-        showErrorToast(t('error_model'), REFUSED_TOAST_MS);
+        eventBus.emit('reconnect_refused', deviceId);
         return;
       }
       if (outcome === 'read') {

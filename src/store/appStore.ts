@@ -35,9 +35,10 @@ const state = reactive({
   /**
    * The link's own recovery: a reconnect attempt under way (0: none), edits not sent to
    * the board, and whether the board in use dropped the link (until a board is accepted
-   * again or the user scans or connects).
+   * again or the user scans or connects), and whether the board's whole tuning is being
+   * read in this connection (the record does not show the board's values until it ends).
    */
-  link_state: { reconnectAttempt: 0, reconnectAttempts: 0, pendingEdits: 0, lost: false },
+  link_state: { reconnectAttempt: 0, reconnectAttempts: 0, pendingEdits: 0, lost: false, reading: false },
 });
 
 export type AppState = typeof state;
@@ -165,6 +166,9 @@ export const appStore = {
   },
   setPendingEdits(count: number): void {
     state.link_state.pendingEdits = count;
+  },
+  setTuningReading(flag: boolean): void {
+    state.link_state.reading = flag;
   },
   setLinkLost(flag: boolean): void {
     state.link_state.lost = flag;

@@ -44,13 +44,30 @@ function dropped(payload: Bytes | null | undefined, port: Port): void {
   }
 }
 
+/** Whether a command changes the board; the link installs its rule at load. */
+type ChangeRule = (payload: ArrayLike<number>, port: Port) => boolean;
+let changesBoard: ChangeRule = () => false;
+
+/**
+ * Names the commands that change the board. They are dropped (as while no link is
+ * up) until the board is accepted: before, the family and its framing are not known
+ * and the write would be lost; dropped, the edit it carried is kept.
+ */
+export function setChangeRule(rule: ChangeRule): void {
+  changesBoard = rule;
+}
+
+const acceptedFor = (payload: Bytes, port: Port) =>
+  appStore.state.bt_state.connected &&
+  (appStore.state.dev_state.connection_state === 2 || !changesBoard(payload, port));
+
 /**
  * A sender through the link writer `writer` picks. The pick runs per call: the link
  * installs its writers after this module loads.
  */
 function senderVia(writer: () => SendOp, port: Port): QueueSender {
   return (important, payload, flag, answerFlag, callBack, onLost) => {
-    if (!appStore.state.bt_state.connected) {
+    if (!acceptedFor(payload, port)) {
       dropped(payload, port);
       onLost?.();
       return;

@@ -49,6 +49,10 @@ export class EditHistory {
   get size(): number {
     return this.done.length;
   }
+  /** The step an undo would take back now. */
+  get last(): Step | undefined {
+    return this.done.at(-1);
+  }
 
   /** A new step; whatever was undone can no longer be redone. */
   push(step: Step): void {

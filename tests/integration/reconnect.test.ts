@@ -24,8 +24,8 @@ beforeEach(() => {
   pendingEdits.reset();
   stops = [
     installTuningHistory(),
-    installPendingEdits(async (count) => {
-      offers.push(count);
+    installPendingEdits(async (edits) => {
+      offers.push(edits.length);
       return answer;
     }),
   ];

@@ -42,7 +42,7 @@ describe('state at launch', () => {
       },
       sync_state: { mode: 0, useEQ: true, useFilter: true, useVolumn: true },
       usb_state: { is_usb_mode: false, no_media: true, is_playing: false },
-      link_state: { reconnectAttempt: 0, reconnectAttempts: 0, pendingEdits: 0, lost: false },
+      link_state: { reconnectAttempt: 0, reconnectAttempts: 0, pendingEdits: 0, lost: false, reading: false },
     });
   });
 });

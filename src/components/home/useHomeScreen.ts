@@ -102,9 +102,13 @@ export function useHomeScreen(protocol: HomeProtocol, options: HomeOptions = {})
       finish: () => {
         waiting.show = false;
         if (armed === handlers) armed = null;
+        // The record holds the board's whole tuning now.
+        appStore.setTuningReading(false);
+        eventBus.emit('tuning_read');
       },
     };
     armed = handlers;
+    appStore.setTuningReading(true);
     eventBus.once('begin_read', handlers.begin);
     eventBus.once('finish_read', handlers.finish);
   }
@@ -199,6 +203,7 @@ export function useHomeScreen(protocol: HomeProtocol, options: HomeOptions = {})
     if (connected) return;
     disarm();
     waiting.show = false;
+    appStore.setTuningReading(false);
   });
   onUnmounted(() => {
     disarm();

@@ -1,15 +1,19 @@
-// Edits that did not reach the board, kept per board as tuning items with the values
-// the user gave, newest wins: those made while the link was down, those a drop took
-// from the queue, and those whose write failed. After the next connection to that
-// board and its whole read, the user is offered to send them or to drop them; the
-// store's count lets the tuning screens show them as not sent.
+// Edits that did not reach the board, kept per board: those made while the link was
+// down or being set up, those a drop took from the queue, and those whose write
+// failed. Each remembers the board's value it replaced and the value the user set.
+// After the next whole read of that board an edit the board already holds goes
+// silently, one the board changed meanwhile becomes a conflict, and the user is
+// offered the rest, listed, to send or to drop; the store's count is the same list.
 //
-// Per board the ledger keeps what the board is known to hold (`known`: the record as
-// last read, moved on whenever every write handed to the radio has been written) and
-// the record as it stood then (`seen`), so what the user changed since is a diff.
+// Per board the ledger keeps what the board is known to hold (`known`: the tuning as
+// last read whole, moved on whenever every write handed to the radio has been
+// written) and the record as it stood then (`seen`), so what the user changed since
+// is a diff. A diff is taken only while the record holds a whole tuning of that
+// board: from the acceptance of a connection until its whole read the record may
+// hold defaults, and nothing is derived from it.
 import { watch } from 'vue';
 import { appStore } from '@/store/appStore';
-import { devData } from '@/data/dev-data';
+import { devData, onBeforeRebuild } from '@/data/dev-data';
 import { eventBus } from '@/core/eventBus';
 import { log } from '@/core/log';
 import { blueToothOperation } from '@/utils/blueToothOperation';
@@ -19,9 +23,14 @@ import { familyOf, putTuning, shapeOf, snapshotTuning, type TuningState } from '
 import type { Family } from '@/tune/ranges';
 import { tuningHistory } from './tuningHistory';
 
-interface Edit {
+export interface KeptEdit {
   item: Item;
-  value: unknown;
+  /** What the board holds (as last read). */
+  board: unknown;
+  /** What the user set. */
+  mine: unknown;
+  /** The board's value changed since the user's edit (read after it, differing from both). */
+  conflict: boolean;
 }
 
 interface Ledger {
@@ -29,38 +38,82 @@ interface Ledger {
   known: TuningState;
   seen: TuningState;
   /** Edits not on the board, by item. */
-  failed: Map<string, Edit>;
+  kept: Map<string, KeptEdit>;
   /** A connection began: offer the edits once the board has been read whole. */
   offerDue: boolean;
 }
 
-/** Asks the user whether to send `count` edits; true sends, false drops. */
-export type PendingConfirm = (count: number) => Promise<boolean>;
+/** Asks the user whether to send `edits`; true sends, false drops. */
+export type PendingConfirm = (edits: KeptEdit[]) => Promise<boolean>;
 
 const ledgers = new Map<string, Ledger>();
-/** The board whose tuning the record holds: the last one read. */
+/** The board whose tuning the record holds: the last one read whole. */
 let recordOwner = '';
+/** The record holds `recordOwner`'s whole tuning (read, or its last values while no link is up). */
+let whole = false;
 let confirm: PendingConfirm = () => Promise.resolve(false);
 let offering = false;
 
 const keyOf = (i: Item) => `${i.kind}:${i.ch}:${i.index}`;
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 const ledgerOf = (id = devData.deviceId) => (id ? ledgers.get(id) : undefined);
+/** The ledger whose board the record shows, when it shows a whole tuning. */
+const wholeLedger = () => (whole ? ledgers.get(recordOwner) : undefined);
 
 /** The record's tuning read as `family`'s (the flags are cleared while a new link is set up). */
 const recordAs = (family: Family) => snapshotTuning(devData, shapeOf(devData, family));
 
-function editsBetween(from: TuningState, to: TuningState): Edit[] {
-  if (from.channels.length !== to.channels.length) return [];
-  return diffTuning(from, to).map((item) => ({ item, value: valueOf(to, item) }));
+const sameShape = (a: TuningState, b: TuningState) =>
+  a.channels.length === b.channels.length &&
+  a.mixer.length === b.mixer.length &&
+  a.channels.every((c, i) => c.eq.length === b.channels[i].eq.length);
+
+/**
+ * The record in the shape of the ledger's tuning, or null when it no longer has it.
+ * The shape comes from the ledger: a read changes the record's counts just before
+ * it rebuilds the channels, whose values are still the ones shown.
+ */
+function recordLike(l: Ledger): TuningState | null {
+  const shape = {
+    family: l.family,
+    channelCount: l.known.channels.length,
+    eqCount: l.known.channels[0]?.eq.length ?? 0,
+    inputCount: l.known.mixer.length,
+  };
+  const fits =
+    devData.channelDatas.length >= shape.channelCount &&
+    devData.channelDatas.every((c, i) => i >= shape.channelCount || c.eqDatas.length >= shape.eqCount) &&
+    devData.inputDatas.length >= shape.inputCount;
+  return fits ? snapshotTuning(devData, shape) : null;
 }
 
-/** The edits not on the board: failed ones, and while no link is up whatever the record differs in. */
-function pendingOf(l: Ledger): Edit[] {
-  const all = new Map(l.failed);
-  if (!appStore.boardLinked)
-    for (const e of editsBetween(l.known, recordAs(l.family))) all.set(keyOf(e.item), e);
-  return [...all.values()];
+/** What the record differs in from what the board holds: the user's edits. */
+function userEdits(l: Ledger): KeptEdit[] {
+  const record = recordLike(l);
+  if (!record || !sameShape(l.known, record)) return [];
+  return diffTuning(l.known, record).map((item) => ({
+    item,
+    board: valueOf(l.known, item),
+    mine: valueOf(record, item),
+    conflict: false,
+  }));
+}
+
+function keep(l: Ledger, edits: KeptEdit[]): void {
+  for (const e of edits) {
+    const was = l.kept.get(keyOf(e.item));
+    // The first edit of an item knows the board's value; later ones only change the user's.
+    l.kept.set(keyOf(e.item), was ? { ...was, mine: e.mine } : e);
+    if (was && same(was.board, e.mine)) l.kept.delete(keyOf(e.item));
+  }
+}
+
+/** The edits not on the board: kept ones, and while no link is up whatever the record differs in. */
+function pendingOf(l: Ledger): KeptEdit[] {
+  if (appStore.boardLinked || wholeLedger() !== l) return [...l.kept.values()];
+  const all: Ledger = { ...l, kept: new Map(l.kept) };
+  keep(all, userEdits(l));
+  return [...all.kept.values()];
 }
 
 function showCount(): void {
@@ -68,41 +121,48 @@ function showCount(): void {
   appStore.setPendingEdits(l ? pendingOf(l).length : 0);
 }
 
-/** The board now holds what the record shows, except where an edit failed. */
+/** The board now holds what the record shows, except where an edit is kept. */
 function moveOn(l: Ledger, record: TuningState): void {
-  const kept = [...l.failed.values()].map((e) => ({ item: e.item, value: valueOf(l.known, e.item) }));
-  l.known = withValues(record, kept);
+  l.known = withValues(
+    record,
+    [...l.kept.values()].map((e) => ({ item: e.item, value: e.board })),
+  );
   l.seen = record;
 }
 
-/** The record was read from the board: both baselines start again from it. */
-function onRead(): void {
+/** The record was read whole from the board: the baselines start again from it, the kept edits are checked. */
+function onWholeRead(): void {
   const family = familyOf(devData);
   if (!appStore.boardLinked || !family) return;
   const record = recordAs(family);
   recordOwner = devData.deviceId;
-  const l = ledgerOf();
-  if (!l || l.family !== family) {
-    ledgers.set(devData.deviceId, {
-      family,
-      known: record,
-      seen: record,
-      failed: new Map(),
-      offerDue: false,
-    });
+  whole = true;
+  let l = ledgerOf();
+  if (!l || l.family !== family || !sameShape(l.known, record)) {
+    l = { family, known: record, seen: record, kept: new Map(), offerDue: false };
+    ledgers.set(devData.deviceId, l);
   } else {
     l.known = l.seen = record;
-    if (l.offerDue) {
-      l.offerDue = false;
-      // The first read of a new connection. One the link made on its own reads the
-      // tuning whole and says "reconnected"; after one the user made it is read here.
-      if (l.failed.size && !blueToothOperation.isReconnecting())
-        void blueToothOperation.readWholeTuning().then((read) => {
-          if (read) void offer();
-        });
+    for (const [key, e] of l.kept) {
+      const now = valueOf(record, e.item);
+      if (same(now, e.mine)) l.kept.delete(key);
+      else if (!same(now, e.board)) l.kept.set(key, { ...e, board: now, conflict: true });
     }
+    l.offerDue = false;
+    if (l.kept.size) void offer();
   }
   showCount();
+}
+
+/** A read ended. The connection's first read is not whole; with edits kept the whole read follows. */
+function onRead(): void {
+  // The 7345 family's reads never rebuild the record: each of them is whole.
+  if (devData.is7345) return onWholeRead();
+  const l = ledgerOf();
+  if (!l?.offerDue || !appStore.boardLinked) return;
+  l.offerDue = false;
+  // One the link made on its own reads the tuning whole by itself.
+  if (l.kept.size && !blueToothOperation.isReconnecting()) void blueToothOperation.readWholeTuning();
 }
 
 const hasUnsentSet = () =>
@@ -112,60 +172,111 @@ const hasUnsentSet = () =>
 
 /** Every write handed to the radio is written: what the user changed since reached the board. */
 function onSettled(): void {
-  const l = ledgerOf();
-  if (!l || !appStore.boardLinked || hasUnsentSet()) return;
+  const l = wholeLedger();
+  if (!l || l !== ledgerOf() || !appStore.boardLinked || hasUnsentSet()) return;
   const record = recordAs(l.family);
-  for (const e of editsBetween(l.seen, record)) l.failed.delete(keyOf(e.item));
+  for (const item of diffTuning(l.seen, record)) l.kept.delete(keyOf(item));
   moveOn(l, record);
   showCount();
 }
 
 /** A set command never reached the board: what changed since the last written state is kept. */
 function onWriteFailed(): void {
-  const l = ledgerOf();
-  if (!l) return;
+  const l = wholeLedger();
+  if (!l || l !== ledgerOf()) return;
   const record = recordAs(l.family);
-  for (const e of editsBetween(l.seen, record)) l.failed.set(keyOf(e.item), e);
+  keep(
+    l,
+    diffTuning(l.seen, record).map((item) => ({
+      item,
+      board: valueOf(l.known, item),
+      mine: valueOf(record, item),
+      conflict: false,
+    })),
+  );
   moveOn(l, record);
   showCount();
 }
 
-/** A connection begins: the edits made while the link was down are kept before any read replaces them. */
-function onLinkStarts(): void {
+/**
+ * A board is accepted, or the record is about to be rebuilt with defaults (a read of
+ * the board's model does it): the edits made while the link was down or being set
+ * up are kept before anything of the board replaces them.
+ */
+function onRecordLeaves(): void {
+  const l = wholeLedger();
+  if (l) {
+    frame = frameOfRecord();
+    keep(l, userEdits(l));
+    l.seen = l.known;
+    l.offerDue = l.kept.size > 0;
+  }
+  whole = false;
+}
+
+/** What a rebuild takes besides the tuning: the counts and the inputs of the mixer. */
+interface Frame {
+  counts: Pick<typeof devData, 'supportChannelCount' | 'supportEQCount' | 'supportInputCount'>;
+  inputs: Array<{ used: boolean; inputTypes: unknown[] }>;
+  positions: Record<number, number>;
+}
+let frame: Frame | null = null;
+
+function frameOfRecord(): Frame {
+  const { supportChannelCount, supportEQCount, supportInputCount } = devData;
+  return {
+    counts: { supportChannelCount, supportEQCount, supportInputCount },
+    inputs: devData.inputDatas.map((i) => ({ used: i.used, inputTypes: [...i.inputTypes] })),
+    positions: { ...devData.inputTypePositions },
+  };
+}
+
+/** The record takes back the channels and inputs of `f`, with defaults in them. */
+function rebuildAs(f: Frame): void {
+  Object.assign(devData, f.counts);
+  devData.initData();
+  f.inputs.forEach((input, i) => {
+    const to = devData.inputDatas[i];
+    if (!to) return;
+    to.used = input.used;
+    to.inputTypes.push(...(input.inputTypes as typeof to.inputTypes));
+  });
+  Object.assign(devData.inputTypePositions, f.positions);
+}
+
+/** A link ends before its whole read: the record shows the board's last values and the kept edits again. */
+function onLinkDown(): void {
+  if (whole) return;
   const l = ledgers.get(recordOwner);
-  if (!l) return;
-  for (const e of editsBetween(l.known, recordAs(l.family))) l.failed.set(keyOf(e.item), e);
-  l.seen = l.known;
-  l.offerDue = l.failed.size > 0;
-}
-
-function onReconnected(deviceId: string): void {
-  if (ledgerOf(deviceId)?.failed.size) void offer();
-}
-
-/** The kept edits whose values the board, as just read, does not hold. */
-function stillDiffering(l: Ledger): Edit[] {
-  const record = recordAs(l.family);
-  return [...l.failed.values()].filter((e) => !same(valueOf(record, e.item), e.value));
+  if (!l || devData.deviceId !== recordOwner || familyOf(devData) !== l.family) return;
+  const fits = () => {
+    const record = recordLike(l);
+    return !!record && sameShape(l.known, record);
+  };
+  if (!fits() && frame) rebuildAs(frame);
+  if (!fits()) return;
+  const shown = withValues(
+    l.known,
+    [...l.kept.values()].map((e) => ({ item: e.item, value: e.mine })),
+  );
+  putTuning(devData, shown, l.family);
+  whole = true;
+  tuningHistory.rebase();
+  log('info', 'a link ended before its whole read: the last values are shown again');
 }
 
 /** Asks the user, after the board was read whole, whether to send its kept edits. */
 async function offer(): Promise<void> {
   const l = ledgerOf();
-  if (!l || offering || !appStore.boardLinked) return;
-  const edits = stillDiffering(l);
-  if (!edits.length) {
-    l.failed.clear();
-    showCount();
-    return;
-  }
+  if (!l || offering || !appStore.boardLinked || !l.kept.size) return;
   offering = true;
   try {
-    const send = await confirm(edits.length);
+    const edits = [...l.kept.values()];
+    const send = await confirm(edits);
     // A link lost meanwhile keeps them for the next connection.
     if (ledgerOf() !== l || !appStore.boardLinked) return;
-    if (send) sendEdits(l, edits);
-    else l.failed.clear();
+    if (send) sendEdits(l, [...l.kept.values()]);
+    else dropEdits(l, [...l.kept.values()]);
   } finally {
     offering = false;
     showCount();
@@ -173,40 +284,64 @@ async function offer(): Promise<void> {
 }
 
 /** The record takes back what the board holds for the items of `edits`. */
-function putKnown(l: Ledger, now: TuningState, edits: Edit[]): void {
-  const known = edits.map((e) => ({ item: e.item, value: valueOf(l.known, e.item) }));
-  putTuning(devData, withValues(now, known), l.family);
+function putBoard(l: Ledger, edits: KeptEdit[]): void {
+  putTuning(
+    devData,
+    withValues(
+      recordAs(l.family),
+      edits.map((e) => ({ item: e.item, value: e.board })),
+    ),
+    l.family,
+  );
 }
 
 /** Writes `edits` as one undoable step; the record takes the board's values first so each one differs. */
-function sendEdits(l: Ledger, edits: Edit[]): void {
+function sendEdits(l: Ledger, edits: KeptEdit[]): void {
+  if (!edits.length) return;
+  putBoard(l, edits);
+  l.kept.clear();
   const now = recordAs(l.family);
-  putKnown(l, now, edits);
-  l.failed.clear();
-  tuningHistory.apply(withValues(now, edits));
+  tuningHistory.apply(
+    withValues(
+      now,
+      edits.map((e) => ({ item: e.item, value: e.mine })),
+    ),
+  );
   log('info', `${edits.length} kept edits sent`);
 }
 
+function dropEdits(l: Ledger, edits: KeptEdit[]): void {
+  putBoard(l, edits);
+  l.kept.clear();
+  l.seen = recordAs(l.family);
+  tuningHistory.rebase();
+}
+
 export const pendingEdits = {
+  /** The edits of the board the record shows that are not on it, in the order made. */
+  list(): KeptEdit[] {
+    const l = ledgerOf();
+    return l ? pendingOf(l) : [];
+  },
   /** Sends the kept edits of the connected board now. */
   send(): void {
     const l = ledgerOf();
-    if (l && appStore.boardLinked) sendEdits(l, pendingOf(l));
+    if (l && appStore.boardLinked && whole && recordOwner === devData.deviceId) sendEdits(l, pendingOf(l));
     showCount();
   },
   /** Drops the kept edits: the record takes back what the board holds. */
   drop(): void {
     const l = ledgerOf();
     if (!l) return;
-    putKnown(l, recordAs(l.family), pendingOf(l));
-    l.failed.clear();
-    l.seen = recordAs(l.family);
+    if (whole && l === ledgers.get(recordOwner)) dropEdits(l, pendingOf(l));
+    else l.kept.clear();
     showCount();
   },
   /** Forgets every board's edits (tests). */
   reset(): void {
     ledgers.clear();
     recordOwner = '';
+    whole = false;
     offering = false;
     showCount();
   },
@@ -228,24 +363,33 @@ export function installPendingEdits(ask: PendingConfirm): () => void {
     });
   });
   eventBus.on('finish_read', onRead);
+  eventBus.on('tuning_read', onWholeRead);
   eventBus.on('writes_settled', onSettled);
   eventBus.on('write_failed', onWriteFailed);
-  eventBus.on('reconnected', onReconnected);
   const stopLink = watch(
     () => appStore.state.bt_state.connected,
     (up, was) => {
-      if (up && !was) onLinkStarts();
+      if (!up && was) onLinkDown();
       showCount();
     },
     { flush: 'sync' },
   );
-  const stopState = watch(() => appStore.state.dev_state.connection_state, showCount);
+  const stopState = watch(
+    () => appStore.state.dev_state.connection_state,
+    (n, was) => {
+      if (n === 2 && was !== 2) onRecordLeaves();
+      showCount();
+    },
+    { flush: 'sync' },
+  );
+  const offRebuild = onBeforeRebuild(onRecordLeaves);
   uninstall = () => {
     offDropped();
+    offRebuild();
     eventBus.off('finish_read', onRead);
+    eventBus.off('tuning_read', onWholeRead);
     eventBus.off('writes_settled', onSettled);
     eventBus.off('write_failed', onWriteFailed);
-    eventBus.off('reconnected', onReconnected);
     stopLink();
     stopState();
     uninstall = null;

@@ -2,13 +2,16 @@
 // changes the record and queues its set commands in one handler, so the first set
 // command of a task closes a step at the end of that task, holding whatever the
 // record changed since the last step. A read from the board moves the baseline
-// without a step; another board clears everything. The live preview of a drag
-// makes no step: the write at the let-go closes one for the whole drag.
+// without a step. The history has a scope: another board, another scenario, or a
+// whole read that found the board's tuning changed starts a new one, so an undo
+// never writes into a tuning it was not made in. The live preview of a drag makes
+// no step: the write at the let-go closes one for the whole drag.
 import { reactive, watch } from 'vue';
 import { appStore } from '@/store/appStore';
+import { devData } from '@/data/dev-data';
 import { eventBus } from '@/core/eventBus';
 import { SendWorker, type QueueEntry } from '@/utils/worker';
-import { EditHistory, stateWith, stepBetween } from '@/tune/editHistory';
+import { EditHistory, stateWith, stepBetween, type Step } from '@/tune/editHistory';
 import { activeSlot, tapSlot, type AbAction, type AbSlots, type Slot } from '@/tune/abSlots';
 import { cloneTuning, type TuningState } from '@/tune/tuningState';
 import { bringBoardTo, currentTuning, type WriteJob } from './tuningWriter';
@@ -64,6 +67,15 @@ function onQueued(entry: QueueEntry): void {
   queueMicrotask(closeStep);
 }
 
+/** A whole read: a tuning other than the one the steps were made in starts a new history. */
+function onWholeRead(): void {
+  const now = currentTuning();
+  const changed =
+    !baseline || !now || baseline.family !== now.family || !!stepBetween(baseline.state, now.state);
+  if (changed && (history.canUndo || history.canRedo)) history.clear();
+  resetBaseline();
+}
+
 function resetBaseline(): void {
   closePending = false;
   baseline = currentTuning();
@@ -77,8 +89,11 @@ function clearAll(): void {
   resetBaseline();
 }
 
+/** A write job, with the history step it made (null when nothing differed or it makes none). */
+export type StepJob = WriteJob & { step: Step | null };
+
 /** Writes the way to `target`; with `asStep`, the change becomes a step of its own. */
-function writeTo(target: TuningState, asStep: boolean): WriteJob {
+function writeTo(target: TuningState, asStep: boolean): StepJob {
   if (closePending) closeStep();
   ownWrites++;
   let job: WriteJob;
@@ -87,12 +102,10 @@ function writeTo(target: TuningState, asStep: boolean): WriteJob {
   } finally {
     ownWrites--;
   }
-  if (asStep) {
-    const step = stepBetween(job.before, job.after);
-    if (step) history.push(step);
-  }
+  const step = asStep ? stepBetween(job.before, job.after) : null;
+  if (step) history.push(step);
   resetBaseline();
-  return job;
+  return { ...job, step };
 }
 
 function travel(pick: () => ReturnType<EditHistory['undo']>, side: 'before' | 'after'): WriteJob | null {
@@ -106,8 +119,18 @@ function travel(pick: () => ReturnType<EditHistory['undo']>, side: 'before' | 'a
 export const tuningHistory = {
   undo: () => travel(() => history.undo(), 'before'),
   redo: () => travel(() => history.redo(), 'after'),
-  /** Brings the board to a tuning as one step (tune apply, A/B). */
+  /** Brings the board to a tuning as one step (tune apply, A/B, a measurement's proposal). */
   apply: (target: TuningState) => writeTo(target, true),
+  /** Takes back the step an apply made, while it is the last one; null when it is not. */
+  undoApply(step: Step | null): WriteJob | null {
+    if (closePending) closeStep();
+    if (!step || history.last !== step) return null;
+    return travel(() => history.undo(), 'before');
+  },
+  /** Whether the step an apply made is still the one an undo takes back. */
+  isLast: (step: Step | null) => !!step && history.last === step,
+  /** The record changed without an edit (the last values shown again): no step holds it. */
+  rebase: () => resetBaseline(),
   /** Brings the board to a tuning outside the history (the mutes of a measurement, and their restore). */
   temporary: (target: TuningState) => writeTo(target, false),
   /** What a tap on A or B means now; a 'keep' is done already. */
@@ -134,6 +157,7 @@ export function installTuningHistory(): () => void {
   if (uninstall) return uninstall;
   const offQueue = SendWorker.onAdded(onQueued);
   eventBus.on('finish_read', resetBaseline);
+  eventBus.on('tuning_read', onWholeRead);
   const stopWatch = watch(
     () => appStore.state.dev_state.deviceId,
     (id) => {
@@ -142,10 +166,21 @@ export function installTuningHistory(): () => void {
       clearAll();
     },
   );
+  // Another scenario is another tuning: the steps of the last one would write into it.
+  const stopScenario = watch(
+    () => devData.currentScenario,
+    () => {
+      history.clear();
+      resetBaseline();
+    },
+    { flush: 'sync' },
+  );
   uninstall = () => {
     offQueue();
     eventBus.off('finish_read', resetBaseline);
+    eventBus.off('tuning_read', onWholeRead);
     stopWatch();
+    stopScenario();
     uninstall = null;
   };
   return uninstall;
