@@ -11,6 +11,7 @@ import { getBleCentral } from '../platform/ble';
 import { t } from '../locale';
 import { log } from '../core/log';
 import { connectionTimers } from '../transport/connectionTimers';
+import { queueProgress } from '../store/queueProgress';
 import { sdk } from '../protocol/520/sdk';
 import { decide520Version } from '../protocol/520/board520Verdict';
 import { showError } from './linkErrors';
@@ -26,8 +27,10 @@ const IDENTIFY = [81, 3, 0, 4, 235, 235];
 export const IDENTIFY_WAITS_MS = [2000, 2000, 3000, 4500, 6750];
 /** The pause after each version request before it is sent again. */
 export const VERSION_WAITS_MS = [2500, 3000, 4500, 6000];
-/** An accepted board that has not finished its first read by then never will. */
+/** A first read during which nothing came and nothing left the queue for this long never will finish. */
 export const FIRST_READ_MS = 30_000;
+/** A first read whose queue has not moved for this long is given up, however much the board sends. */
+export const FIRST_READ_STUCK_MS = 90_000;
 const POLL_MS = 1000;
 
 // Stryker disable next-line StringLiteral: checkModel takes any kind but 'mcu' for the Bluetooth-module version
@@ -118,20 +121,48 @@ async function watchRecognition(mine: number, ask: () => void): Promise<void> {
     log('warn', `no version answer; asking again (${asked + 1})`);
     ask();
   }
-  // The 7345 family is read by its home screen; the others end their first read here.
-  for (let waited = 0; mine === generation && !firstReadDone && !devData.is7345; waited += POLL_MS) {
-    if (appStore.state.dev_state.connection_state !== 2) waited = 0;
-    else if (waited >= FIRST_READ_MS) return giveUp(mine, 'first read never ended');
-    await wait(POLL_MS);
+  await watchFirstRead(mine);
+}
+
+/**
+ * Waits for the accepted board's first read. A slow or lossy board gets more time
+ * while the read moves (answers come, entries leave the queue, the user's edits
+ * among them); one that stops moving is let go, with a message that says whether it
+ * answered part of the requests or nothing at all.
+ */
+async function watchFirstRead(mine: number): Promise<void> {
+  let heard = 0;
+  const stopHearing = getBleCentral().onValueChange(() => heard++);
+  try {
+    let lastHeard = -1;
+    let lastDone = -1;
+    let silent = 0;
+    let stuck = 0;
+    // The 7345 family is read by its home screen; the others end their first read here.
+    while (mine === generation && !firstReadDone && !devData.is7345) {
+      const accepted = appStore.state.dev_state.connection_state === 2;
+      const moved = queueProgress.done !== lastDone;
+      if (!accepted || heard !== lastHeard || moved) silent = 0;
+      if (!accepted || moved) stuck = 0;
+      lastHeard = heard;
+      lastDone = queueProgress.done;
+      if (silent >= FIRST_READ_MS) return giveUp(mine, 'first read never ended', heard > 0);
+      if (stuck >= FIRST_READ_STUCK_MS) return giveUp(mine, 'first read stuck', true);
+      await wait(POLL_MS);
+      silent += POLL_MS;
+      stuck += POLL_MS;
+    }
+  } finally {
+    stopHearing();
   }
 }
 
-/** The board says nothing more: it is let go, and the user told why. */
-function giveUp(mine: number, why: string): void {
+/** The board says nothing more (or too little): it is let go, and the user told why. */
+function giveUp(mine: number, why: string, answeredPart = false): void {
   if (mine !== generation) return;
   log('warn', `recognition given up: ${why}`);
   ui.hideLoading();
-  showError(undefined, t('link.noAnswer'), !isLinkQuiet());
+  showError(undefined, t(answeredPart ? 'link.weakSignal' : 'link.noAnswer'), !isLinkQuiet());
   eventBus.emit('board_silent');
   void linkCalls().disConnect();
 }

@@ -11,6 +11,7 @@ import { resetShared } from './fakes/link-harness';
 import { create735Firmware } from '../../src/virtual-board/board735';
 import { create7345Firmware } from '../../src/virtual-board/board7345';
 import type { BoardFirmware } from '../../src/virtual-board/types';
+import { FIRST_READ_STUCK_MS } from '../../src/link/recognition';
 import {
   AE01,
   AE02,
@@ -388,6 +389,8 @@ describe('clean-up', () => {
 describe('under 30 % of notifications lost', () => {
   const SEEDS = Array.from({ length: 12 }, (_, i) => i + 1);
   const NO_ANSWER = 'The board did not answer. Check that it is powered and nearby, then connect again.';
+  const WEAK =
+    'The board answers only part of the requests: weak signal? Move the phone closer, then connect again.';
 
   it.each([
     ['735', () => create735Firmware(), 8],
@@ -399,9 +402,12 @@ describe('under 30 % of notifications lost', () => {
       for (const seed of SEEDS) {
         resetShared();
         const b = makeBench([{ firmware: make(), knobs: { dropShare: 0.3, seed } }]);
-        await connectFor('board-1', 90_000);
+        // A board that answers part of the requests gets more time while its read moves.
+        await connectFor('board-1', FIRST_READ_STUCK_MS + 30_000);
         const read = b.events.includes('finish_read') && appStore.state.dev_state.connection_state === 2;
-        const letGo = !b.central.isConnected('board-1') && b.ui.toasts().includes(NO_ANSWER);
+        const toasts = b.ui.toasts();
+        const letGo =
+          !b.central.isConnected('board-1') && (toasts.includes(NO_ANSWER) || toasts.includes(WEAK));
         expect(read !== letGo, `seed ${seed}: read ${read}, let go ${letGo}`).toBe(true);
         if (read) expect(devData.channelDatas).toHaveLength(channels);
         outcomes.push(read ? 'read' : 'let go');

@@ -17,7 +17,8 @@ const onOff = (v: unknown) => t(v ? 'tune.on' : 'tune.off');
 function bandParts(a: TuneBand, b: TuneBand): [string, string] {
   const parts: Array<[string, string]> = [];
   if (a.freq !== b.freq) parts.push([`${a.freq} Hz`, `${b.freq} Hz`]);
-  if (a.qValue !== b.qValue) parts.push([`Q ${(a.qValue / 10).toFixed(1)}`, `Q ${(b.qValue / 10).toFixed(1)}`]);
+  if (a.qValue !== b.qValue)
+    parts.push([`Q ${(a.qValue / 10).toFixed(1)}`, `Q ${(b.qValue / 10).toFixed(1)}`]);
   if (a.gain !== b.gain) parts.push([`${signed(a.gain)} dB`, `${signed(b.gain)} dB`]);
   return [parts.map((p) => p[0]).join(', '), parts.map((p) => p[1]).join(', ')];
 }
@@ -32,16 +33,28 @@ function parts(item: Item, board: unknown, mine: unknown): [string, string, stri
       return [`${ch}EQ${item.index + 1}`, ...bandParts(board as TuneBand, mine as TuneBand)];
     case 'hpf':
     case 'lpf':
-      return [`${ch}${t(`tune.${item.kind}`)}`, filterText(board as TuneFilter), filterText(mine as TuneFilter)];
+      return [
+        `${ch}${t(`tune.${item.kind}`)}`,
+        filterText(board as TuneFilter),
+        filterText(mine as TuneFilter),
+      ];
     case 'gain':
       return [`${ch}${t('tune.level')}`, levelText(board as number), levelText(mine as number)];
     case 'delay':
-      return [`${ch}${t('tune.delay')}`, `${((board as number) * 0.02).toFixed(2)} ms`, `${((mine as number) * 0.02).toFixed(2)} ms`];
+      return [
+        `${ch}${t('tune.delay')}`,
+        `${((board as number) * 0.02).toFixed(2)} ms`,
+        `${((mine as number) * 0.02).toFixed(2)} ms`,
+      ];
     case 'mute':
     case 'through':
       return [`${ch}${t(`tune.${item.kind}`)}`, onOff(board), onOff(mine)];
     case 'pan':
-      return [`${ch}${t('tune.phase')}`, t(board === 1 ? 'tune.normal' : 'tune.inverted'), t(mine === 1 ? 'tune.normal' : 'tune.inverted')];
+      return [
+        `${ch}${t('tune.phase')}`,
+        t(board === 1 ? 'tune.normal' : 'tune.inverted'),
+        t(mine === 1 ? 'tune.normal' : 'tune.inverted'),
+      ];
     case 'mix':
       return [`${ch}${t('tune.mix')} ${item.index + 1}`, String(board), String(mine)];
     default:
