@@ -1,13 +1,18 @@
 // Time alignment on the measure screen: every chosen speaker plays its sweeps
 // alone, all in one run of the rig (one clock, so the path's latency cancels),
-// and the proposed delays are written as one undoable step.
+// and the proposed delays are written as one undoable step. Apply is offered only
+// when a delay differs from the board's, says how many it wrote, and its Undo takes
+// back that apply alone.
 import { computed, reactive } from 'vue';
 import { devData } from '@/data/dev-data';
+import { fill, t } from '@/locale';
+import type { Step } from '@/tune/editHistory';
+import type { TuningState } from '@/tune/tuningState';
 import { showNotConnectedDialog } from '@/app/notConnected';
 import type { Proposal } from '@/tune/timeAlignment';
 import { channelCount } from '../sync/linkRules';
 import { runJobWhile } from '../tune/jobRunner';
-import { tuningHistory } from '../tune/tuningHistory';
+import { editState, tuningHistory } from '../tune/tuningHistory';
 import { currentTuning, type WriteJob } from '../tune/tuningWriter';
 import { measureSpeaker, proposeFromArrivals, type SpeakerResult } from './alignment';
 import { boardReady, soloChannels } from './measureBoard';
@@ -29,7 +34,31 @@ export function useAlignment(session: MeasureSession) {
     problem: null as Problem | null,
     writing: false,
     applied: false,
+    /** What the last apply wrote. */
+    doneText: '',
+    /** The history step the last apply made. */
+    step: null as Step | null,
   });
+
+  /** The tuning with the proposed delays, or null without a proposal or a board. */
+  function target(): TuningState | null {
+    const now = currentTuning();
+    const steps = s.proposal?.steps;
+    if (!now || !steps) return null;
+    return {
+      ...now.state,
+      channels: now.state.channels.map((c, ch) =>
+        steps[ch] == null ? c : { ...c, delay: steps[ch] as number },
+      ),
+    };
+  }
+
+  /** Channels whose proposed delay differs from the record's. */
+  const toWrite = computed(() => {
+    const steps = s.proposal?.steps ?? [];
+    return devData.channelDatas.filter((c, ch) => steps[ch] != null && steps[ch] !== c.delay).length;
+  });
+  const canUndo = computed(() => editState.version >= 0 && tuningHistory.isLast(s.step as Step | null));
 
   /** Each measured speaker's way, relative to the shortest (its own delay taken out). */
   const relative = computed(() => {
@@ -74,25 +103,27 @@ export function useAlignment(session: MeasureSession) {
   const follow = (job: WriteJob | null) => runJobWhile(s, job);
 
   async function apply(): Promise<void> {
-    const now = currentTuning();
-    const steps = s.proposal?.steps;
-    if (!now || !steps || !boardReady()) {
+    const to = target();
+    if (!to || !boardReady()) {
       void showNotConnectedDialog();
       return;
     }
-    const target = {
-      ...now.state,
-      channels: now.state.channels.map((c, ch) =>
-        steps[ch] == null ? c : { ...c, delay: steps[ch] as number },
-      ),
-    };
     s.problem = null;
-    s.applied = await follow(tuningHistory.apply(target));
+    const job = tuningHistory.apply(to);
+    const written = job.items.filter((i) => i.kind === 'delay').length;
+    s.step = job.step;
+    s.doneText = written ? fill(t('measure.delaysWritten'), [written]) : t('measure.nothingToWrite');
+    s.applied = await follow(job);
   }
 
+  /** Takes back the last apply, and only it. */
   async function undo(): Promise<void> {
-    if (await follow(tuningHistory.undo())) s.applied = false;
+    const job = tuningHistory.undoApply(s.step as Step | null);
+    if (job && (await follow(job))) {
+      s.applied = false;
+      s.step = null;
+    }
   }
 
-  return { s, count, relative, measure, apply, undo };
+  return { s, count, relative, toWrite, canUndo, measure, apply, undo };
 }

@@ -8,6 +8,8 @@ import { appStore } from '@/store/appStore';
 import { log } from '@/core/log';
 import type { AudioRig } from '@/platform/audioRig';
 import { alignedTarget, proposeEq, roomNulls, withEq, type EqBand, type RoomNull } from '@/measure/autoEq';
+import { fill, t } from '@/locale';
+import type { Step } from '@/tune/editHistory';
 import { levelAt, type BandLevel } from '@/measure/bands';
 import { averagePositions } from '@/measure/positions';
 import { applyCalibration } from '@/measure/calibration';
@@ -16,7 +18,7 @@ import { showNotConnectedDialog } from '@/app/notConnected';
 import { familyOf } from '@/tune/tuningState';
 import { linkedChannels, SYNC_MODE } from '../sync/linkRules';
 import { runJobWhile } from '../tune/jobRunner';
-import { tuningHistory } from '../tune/tuningHistory';
+import { editState, tuningHistory } from '../tune/tuningHistory';
 import { currentTuning, type WriteJob } from '../tune/tuningWriter';
 import { assignBands, correctionRange, defaultQFor, eqBandsOf, withChannelEq, withoutEq } from './autoEqPlan';
 import { boardReady, soloChannels } from './measureBoard';
@@ -66,6 +68,10 @@ export function useAutoEq(session: MeasureSession) {
     writing: false,
     /** Whether the last apply can be undone from here. */
     applied: false,
+    /** What the last apply wrote. */
+    doneText: '',
+    /** The history step the last apply made. */
+    step: null as Step | null,
   });
 
   const channels = () => {
@@ -175,6 +181,7 @@ export function useAutoEq(session: MeasureSession) {
   /** Writes behind the app's waiting popup, which also reports a link lost meanwhile. */
   const follow = (job: WriteJob | null) => runJobWhile(s, job);
 
+  /** Writes the proposal's bands as one step; the line says how many were written. */
   async function apply(): Promise<void> {
     const now = currentTuning();
     const c = channel.value;
@@ -189,13 +196,23 @@ export function useAutoEq(session: MeasureSession) {
       defaultQFor(fam),
     );
     s.problem = null;
-    s.applied = await follow(tuningHistory.apply(withChannelEq(now.state, channels(), bands)));
-    log('info', `auto-EQ wrote ${s.bands.length} bands to channels ${channels().join(', ')}`);
+    const job = tuningHistory.apply(withChannelEq(now.state, channels(), bands));
+    const written = job.items.filter((i) => i.kind === 'band').length;
+    s.step = job.step;
+    s.doneText = written ? fill(t('measure.bandsWritten'), [written]) : t('measure.nothingToWrite');
+    s.applied = await follow(job);
+    log('info', `auto-EQ wrote ${written} bands to channels ${channels().join(', ')}`);
   }
 
+  /** Takes back the last apply, and only it. */
   async function undo(): Promise<void> {
-    if (await follow(tuningHistory.undo())) s.applied = false;
+    const job = tuningHistory.undoApply(s.step as Step | null);
+    if (job && (await follow(job))) {
+      s.applied = false;
+      s.step = null;
+    }
   }
+  const canUndo = computed(() => editState.version >= 0 && tuningHistory.isLast(s.step as Step | null));
 
-  return { s, channel, partner, eqCount, view, progress, measure, apply, undo };
+  return { s, channel, partner, eqCount, view, progress, canUndo, measure, apply, undo };
 }

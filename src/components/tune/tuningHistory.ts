@@ -22,6 +22,8 @@ export const editState = reactive({
   kept: { a: false, b: false },
   /** The slot whose tuning the board has now. */
   active: null as Slot | null,
+  /** Counts every change of the history, so a view can ask again which step is last. */
+  version: 0,
 });
 
 const history = new EditHistory();
@@ -40,6 +42,7 @@ function sameShape(a: TuningState, b: TuningState): boolean {
 }
 
 function refresh(now = currentTuning()): void {
+  editState.version++;
   editState.canUndo = history.canUndo;
   editState.canRedo = history.canRedo;
   editState.kept.a = !!slots.a;
