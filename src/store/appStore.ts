@@ -43,6 +43,9 @@ const state = reactive({
 
 export type AppState = typeof state;
 
+/** Who reads the whole tuning now. */
+const readers = new Set<string>();
+
 /** Remembers the board; a storage failure must never break the connection. */
 function rememberDevice(id: string): void {
   try {
@@ -167,8 +170,11 @@ export const appStore = {
   setPendingEdits(count: number): void {
     state.link_state.pendingEdits = count;
   },
-  setTuningReading(flag: boolean): void {
-    state.link_state.reading = flag;
+  /** `by` (the link's reconnection, a screen's re-read) reads the whole tuning or has stopped. */
+  setTuningReading(flag: boolean, by: 'link' | 'screen' = 'link'): void {
+    if (flag) readers.add(by);
+    else readers.delete(by);
+    state.link_state.reading = readers.size > 0;
   },
   setLinkLost(flag: boolean): void {
     state.link_state.lost = flag;

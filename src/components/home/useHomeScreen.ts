@@ -86,6 +86,8 @@ export function useHomeScreen(protocol: HomeProtocol, options: HomeOptions = {})
 
   function disarm(): void {
     if (!armed) return;
+    // The screen no longer follows the read (it goes, or another read replaces it).
+    appStore.setTuningReading(false, 'screen');
     eventBus.off('begin_read', armed.begin);
     eventBus.off('finish_read', armed.finish);
     armed = null;
@@ -103,12 +105,12 @@ export function useHomeScreen(protocol: HomeProtocol, options: HomeOptions = {})
         waiting.show = false;
         if (armed === handlers) armed = null;
         // The record holds the board's whole tuning now.
-        appStore.setTuningReading(false);
+        appStore.setTuningReading(false, 'screen');
         eventBus.emit('tuning_read');
       },
     };
     armed = handlers;
-    appStore.setTuningReading(true);
+    appStore.setTuningReading(true, 'screen');
     eventBus.once('begin_read', handlers.begin);
     eventBus.once('finish_read', handlers.finish);
   }
@@ -203,7 +205,6 @@ export function useHomeScreen(protocol: HomeProtocol, options: HomeOptions = {})
     if (connected) return;
     disarm();
     waiting.show = false;
-    appStore.setTuningReading(false);
   });
   onUnmounted(() => {
     disarm();

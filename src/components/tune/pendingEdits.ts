@@ -159,6 +159,11 @@ function onRead(): void {
   // The 7345 family's reads never rebuild the record: each of them is whole.
   if (devData.is7345) return onWholeRead();
   const l = ledgerOf();
+  // A read into a whole record (another scenario's, say) is what the board holds now.
+  if (l && whole && l === ledgers.get(recordOwner) && appStore.boardLinked) {
+    const record = recordLike(l);
+    if (record) l.known = l.seen = record;
+  }
   if (!l?.offerDue || !appStore.boardLinked) return;
   l.offerDue = false;
   // One the link made on its own reads the tuning whole by itself.
