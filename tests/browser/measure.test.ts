@@ -251,6 +251,49 @@ describe('time alignment in a virtual car', () => {
       .forEach((c, ch) => expect(Math.abs(c.delay - want[ch]), `CH${ch + 1}`).toBeLessThanOrEqual(1));
     expect(after.slice(4).every((c) => c.delay === 0)).toBe(true);
     expect(after.every((c) => !c.muted)).toBe(true);
+    // It says what it wrote: CH4, the farthest, keeps delay 0.
+    expect(await page.getByTestId('align-applied').innerText()).toBe('3 delays written');
+    // Its undo takes back those delays and nothing else.
+    await page.getByTestId('align-undo').click();
+    await expect
+      .poll(async () => (await boardChannels(page)).slice(0, 4).map((c) => c.delay), { timeout: 15_000 })
+      .toEqual([0, 0, 0, 0]);
+    await page.getByTestId('align-apply').click();
+    await page.getByTestId('align-applied').waitFor({ timeout: 20_000 });
     await screenshotsInBoth(page, 'measure-alignment');
+  }, 120_000);
+});
+
+describe('an alignment that found no sweep', () => {
+  it('offers no Apply, writes nothing, and leaves an earlier edit and its undo alone', async () => {
+    // No virtual car: the microphone hears the recording, never a sweep.
+    const app = await openApp({ speed: 4, initScript: virtualCar });
+    const { page } = app;
+    await connectDemo(page, 'Tunvex DSP-735');
+    const shell = (url: string) =>
+      page.evaluate((u) => (globalThis as unknown as Shell).__tunvexShell.push(u), url);
+    // An earlier, unrelated edit: CH1 EQ1 up by 0.3 dB, one step of the history.
+    await shell('/pages/M735/eq-page');
+    const top = page.locator('.page-host:visible');
+    const before = (await boardChannels(page))[0].eq[0].gain;
+    for (let i = 0; i < 3; i++) await top.getByTestId('eq-edit-gain').locator('[data-step="plus"]').click();
+    await expect
+      .poll(async () => (await boardChannels(page))[0].eq[0].gain, { timeout: 15_000 })
+      .toBe(before + 3);
+    await pushMeasure(page, 'align');
+    const count = (await boardChannels(page)).length;
+    for (let ch = 1; ch < count; ch++) await page.getByTestId(`align-pick-${ch}`).uncheck();
+    const delays = (await boardChannels(page)).map((c) => c.delay);
+    await page.getByTestId('align-measure').click();
+    const apply = page.getByTestId('align-apply');
+    await apply.waitFor({ timeout: 60_000 });
+    expect(await apply.isDisabled()).toBe(true);
+    await apply.click({ force: true });
+    await page.waitForTimeout(1000);
+    expect(await page.getByTestId('align-applied').count()).toBe(0);
+    expect(await page.getByTestId('align-undo').count()).toBe(0);
+    const after = await boardChannels(page);
+    expect(after.map((c) => c.delay)).toEqual(delays);
+    expect(after[0].eq[0].gain).toBe(before + 3);
   }, 120_000);
 });

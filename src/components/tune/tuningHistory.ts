@@ -6,7 +6,7 @@
 // whole read that found the board's tuning changed starts a new one, so an undo
 // never writes into a tuning it was not made in. The live preview of a drag makes
 // no step: the write at the let-go closes one for the whole drag.
-import { reactive, watch } from 'vue';
+import { reactive, toRaw, watch } from 'vue';
 import { appStore } from '@/store/appStore';
 import { devData } from '@/data/dev-data';
 import { eventBus } from '@/core/eventBus';
@@ -127,11 +127,12 @@ export const tuningHistory = {
   /** Takes back the step an apply made, while it is the last one; null when it is not. */
   undoApply(step: Step | null): WriteJob | null {
     if (closePending) closeStep();
-    if (!step || history.last !== step) return null;
+    // A step kept in a view's reactive state comes back as its proxy.
+    if (!step || history.last !== toRaw(step)) return null;
     return travel(() => history.undo(), 'before');
   },
   /** Whether the step an apply made is still the one an undo takes back. */
-  isLast: (step: Step | null) => !!step && history.last === step,
+  isLast: (step: Step | null) => !!step && history.last === toRaw(step),
   /** The record changed without an edit (the last values shown again): no step holds it. */
   rebase: () => resetBaseline(),
   /** Brings the board to a tuning outside the history (the mutes of a measurement, and their restore). */
