@@ -40,12 +40,12 @@ function queueRead(): void {
  */
 export function followWholeRead(): Promise<boolean> {
   if (!appStore.boardLinked) return Promise.resolve(false);
-  appStore.setTuningReading(true);
+  appStore.setTuningReading(true, 'read');
   return new Promise((resolve) => {
     const end = (read: boolean): void => {
       eventBus.off('finish_read', onRead);
       clearInterval(watch);
-      appStore.setTuningReading(false);
+      appStore.setTuningReading(false, 'read');
       if (read) eventBus.emit('tuning_read');
       resolve(read);
     };

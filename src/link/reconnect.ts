@@ -32,7 +32,7 @@ function finish(): void {
   attemptDropped = null;
   setLinkQuiet(false);
   appStore.setReconnecting(0, 0);
-  appStore.setTuningReading(false);
+  appStore.setTuningReading(false, 'reconnect');
 }
 
 /** The user connects or scans: the link no longer comes back on its own. */
@@ -86,7 +86,7 @@ async function reconnect(deviceId: string): Promise<void> {
   const mine = ++run;
   active = true;
   setLinkQuiet(true);
-  appStore.setTuningReading(true);
+  appStore.setTuningReading(true, 'reconnect');
   try {
     for (let i = 0; i < RECONNECT_WAITS_MS.length; i++) {
       appStore.setReconnecting(i + 1, RECONNECT_WAITS_MS.length);

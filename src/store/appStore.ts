@@ -170,8 +170,8 @@ export const appStore = {
   setPendingEdits(count: number): void {
     state.link_state.pendingEdits = count;
   },
-  /** `by` (the link's reconnection, a screen's re-read) reads the whole tuning or has stopped. */
-  setTuningReading(flag: boolean, by: 'link' | 'screen' = 'link'): void {
+  /** `by` (the link's reconnection, its whole read, a screen's re-read) reads the tuning or has stopped. */
+  setTuningReading(flag: boolean, by: 'reconnect' | 'read' | 'screen'): void {
     if (flag) readers.add(by);
     else readers.delete(by);
     state.link_state.reading = readers.size > 0;

@@ -87,13 +87,20 @@ function recordLike(l: Ledger): TuningState | null {
   return fits ? snapshotTuning(devData, shape) : null;
 }
 
-/** What the record differs in from what the board holds: the user's edits. */
+/** What the record showed after the last edits were kept: the board's tuning with the user's values. */
+const shownOf = (l: Ledger) =>
+  withValues(
+    l.known,
+    [...l.kept.values()].map((e) => ({ item: e.item, value: e.mine })),
+  );
+
+/** What the record differs in from what it showed: the user's edits since (one back to the board's value included). */
 function userEdits(l: Ledger): KeptEdit[] {
   const record = recordLike(l);
   if (!record || !sameShape(l.known, record)) return [];
-  return diffTuning(l.known, record).map((item) => ({
+  return diffTuning(shownOf(l), record).map((item) => ({
     item,
-    board: valueOf(l.known, item),
+    board: l.kept.get(keyOf(item))?.board ?? valueOf(l.known, item),
     mine: valueOf(record, item),
     conflict: false,
   }));
@@ -103,8 +110,9 @@ function keep(l: Ledger, edits: KeptEdit[]): void {
   for (const e of edits) {
     const was = l.kept.get(keyOf(e.item));
     // The first edit of an item knows the board's value; later ones only change the user's.
-    l.kept.set(keyOf(e.item), was ? { ...was, mine: e.mine } : e);
-    if (was && same(was.board, e.mine)) l.kept.delete(keyOf(e.item));
+    const now = was ? { ...was, mine: e.mine } : e;
+    if (same(now.board, now.mine)) l.kept.delete(keyOf(e.item));
+    else l.kept.set(keyOf(e.item), now);
   }
 }
 
@@ -175,14 +183,54 @@ const hasUnsentSet = () =>
     (e) => typeof e.func === 'function' && !e.sended && blueToothOperation.isSetCommand('cmd', e.param),
   );
 
+/**
+ * Writes the radio took just before the link dropped may never have reached the
+ * board: they are kept again when it drops within this long, and the next whole read
+ * tells (one the board holds goes silently).
+ */
+export const SETTLED_GRACE_MS = 2000;
+let recent: Array<KeptEdit & { at: number }> = [];
+
 /** Every write handed to the radio is written: what the user changed since reached the board. */
 function onSettled(): void {
   const l = wholeLedger();
   if (!l || l !== ledgerOf() || !appStore.boardLinked || hasUnsentSet()) return;
   const record = recordAs(l.family);
-  for (const item of diffTuning(l.seen, record)) l.kept.delete(keyOf(item));
+  const now = Date.now();
+  recent = recent.filter((e) => now - e.at < SETTLED_GRACE_MS);
+  for (const item of diffTuning(l.seen, record)) {
+    const was = l.kept.get(keyOf(item));
+    recent.push({
+      item,
+      board: was ? was.board : valueOf(l.known, item),
+      mine: valueOf(record, item),
+      conflict: false,
+      at: now,
+    });
+    l.kept.delete(keyOf(item));
+  }
   moveOn(l, record);
   showCount();
+}
+
+/** The link dropped: what was written just before is not sure to be on the board. */
+function keepRecent(): void {
+  const l = ledgers.get(recordOwner);
+  const now = Date.now();
+  const unsure = recent.filter((e) => now - e.at < SETTLED_GRACE_MS);
+  recent = [];
+  if (!l || !whole || !unsure.length) return;
+  const record = recordLike(l);
+  // Only where the record still shows the written value: a later edit is a diff of its own.
+  const still = unsure.filter((e) => record && same(valueOf(record, e.item), e.mine));
+  keep(
+    l,
+    still.map(({ at: _at, ...e }) => e),
+  );
+  l.known = withValues(
+    l.known,
+    still.map((e) => ({ item: e.item, value: e.board })),
+  );
 }
 
 /** A set command never reached the board: what changed since the last written state is kept. */
@@ -211,7 +259,7 @@ function onWriteFailed(): void {
 function onRecordLeaves(): void {
   const l = wholeLedger();
   if (l) {
-    frame = frameOfRecord();
+    frame = frameOfRecord(l);
     keep(l, userEdits(l));
     l.seen = l.known;
     l.offerDue = l.kept.size > 0;
@@ -227,10 +275,14 @@ interface Frame {
 }
 let frame: Frame | null = null;
 
-function frameOfRecord(): Frame {
-  const { supportChannelCount, supportEQCount, supportInputCount } = devData;
+/** The counts come from the ledger: a read sets the record's own just before it rebuilds. */
+function frameOfRecord(l: Ledger): Frame {
   return {
-    counts: { supportChannelCount, supportEQCount, supportInputCount },
+    counts: {
+      supportChannelCount: l.known.channels.length,
+      supportEQCount: l.known.channels[0]?.eq.length ?? devData.supportEQCount,
+      supportInputCount: l.family === '520' ? devData.supportInputCount : l.known.mixer.length,
+    },
     inputs: devData.inputDatas.map((i) => ({ used: i.used, inputTypes: [...i.inputTypes] })),
     positions: { ...devData.inputTypePositions },
   };
@@ -253,18 +305,15 @@ function rebuildAs(f: Frame): void {
 function onLinkDown(): void {
   if (whole) return;
   const l = ledgers.get(recordOwner);
-  if (!l || devData.deviceId !== recordOwner || familyOf(devData) !== l.family) return;
+  // The family flags may be cleared already (a set-up that had not recognised the board yet).
+  if (!l || devData.deviceId !== recordOwner) return;
   const fits = () => {
     const record = recordLike(l);
     return !!record && sameShape(l.known, record);
   };
   if (!fits() && frame) rebuildAs(frame);
   if (!fits()) return;
-  const shown = withValues(
-    l.known,
-    [...l.kept.values()].map((e) => ({ item: e.item, value: e.mine })),
-  );
-  putTuning(devData, shown, l.family);
+  putTuning(devData, shownOf(l), l.family);
   whole = true;
   tuningHistory.rebase();
   log('info', 'a link ended before its whole read: the last values are shown again');
@@ -374,7 +423,10 @@ export function installPendingEdits(ask: PendingConfirm): () => void {
   const stopLink = watch(
     () => appStore.state.bt_state.connected,
     (up, was) => {
-      if (!up && was) onLinkDown();
+      if (!up && was) {
+        keepRecent();
+        onLinkDown();
+      }
       showCount();
     },
     { flush: 'sync' },
