@@ -148,9 +148,11 @@ function onWholeRead(): void {
   let l = ledgerOf();
   if (!l || l.family !== family || !sameShape(l.known, record)) {
     l = { family, known: record, seen: record, kept: new Map(), offerDue: false };
+    unsure = new Map();
     ledgers.set(devData.deviceId, l);
   } else {
     l.known = l.seen = record;
+    checkUnsure(l, record);
     for (const [key, e] of l.kept) {
       const now = valueOf(record, e.item);
       if (same(now, e.mine)) l.kept.delete(key);
@@ -208,29 +210,32 @@ function onSettled(): void {
       at: now,
     });
     l.kept.delete(keyOf(item));
+    unsure.delete(keyOf(item));
   }
   moveOn(l, record);
   showCount();
 }
 
+/**
+ * Writes the radio took just before a drop, not sure to be on the board: checked
+ * silently at the next whole read, and kept (offered) only where the board lacks them.
+ */
+let unsure = new Map<string, KeptEdit>();
+
 /** The link dropped: what was written just before is not sure to be on the board. */
 function keepRecent(): void {
-  const l = ledgers.get(recordOwner);
   const now = Date.now();
-  const unsure = recent.filter((e) => now - e.at < SETTLED_GRACE_MS);
+  for (const { at, ...e } of recent) if (now - at < SETTLED_GRACE_MS) unsure.set(keyOf(e.item), e);
   recent = [];
-  if (!l || !whole || !unsure.length) return;
-  const record = recordLike(l);
-  // Only where the record still shows the written value: a later edit is a diff of its own.
-  const still = unsure.filter((e) => record && same(valueOf(record, e.item), e.mine));
-  keep(
-    l,
-    still.map(({ at: _at, ...e }) => e),
-  );
-  l.known = withValues(
-    l.known,
-    still.map((e) => ({ item: e.item, value: e.board })),
-  );
+}
+
+/** After a whole read: an unsure write the board lacks becomes a kept edit, unless a newer edit has the item. */
+function checkUnsure(l: Ledger, record: TuningState): void {
+  for (const [key, e] of unsure) {
+    const now = valueOf(record, e.item);
+    if (!l.kept.has(key) && !same(now, e.mine)) l.kept.set(key, { ...e, board: now });
+  }
+  unsure = new Map();
 }
 
 /** A set command never reached the board: what changed since the last written state is kept. */
@@ -394,6 +399,8 @@ export const pendingEdits = {
   /** Forgets every board's edits (tests). */
   reset(): void {
     ledgers.clear();
+    unsure = new Map();
+    recent = [];
     recordOwner = '';
     whole = false;
     offering = false;
