@@ -22,6 +22,7 @@ import { diffTuning, valueOf, withValues, type Item } from '@/tune/tuneDiff';
 import { familyOf, putTuning, shapeOf, snapshotTuning, type TuningState } from '@/tune/tuningState';
 import type { Family } from '@/tune/ranges';
 import { tuningHistory } from './tuningHistory';
+import { frameOfRecord, rebuildAs, recordIn, sameShape, type RecordFrame } from './recordShape';
 
 export interface KeptEdit {
   item: Item;
@@ -63,29 +64,7 @@ const wholeLedger = () => (whole ? ledgers.get(recordOwner) : undefined);
 /** The record's tuning read as `family`'s (the flags are cleared while a new link is set up). */
 const recordAs = (family: Family) => snapshotTuning(devData, shapeOf(devData, family));
 
-const sameShape = (a: TuningState, b: TuningState) =>
-  a.channels.length === b.channels.length &&
-  a.mixer.length === b.mixer.length &&
-  a.channels.every((c, i) => c.eq.length === b.channels[i].eq.length);
-
-/**
- * The record in the shape of the ledger's tuning, or null when it no longer has it.
- * The shape comes from the ledger: a read changes the record's counts just before
- * it rebuilds the channels, whose values are still the ones shown.
- */
-function recordLike(l: Ledger): TuningState | null {
-  const shape = {
-    family: l.family,
-    channelCount: l.known.channels.length,
-    eqCount: l.known.channels[0]?.eq.length ?? 0,
-    inputCount: l.known.mixer.length,
-  };
-  const fits =
-    devData.channelDatas.length >= shape.channelCount &&
-    devData.channelDatas.every((c, i) => i >= shape.channelCount || c.eqDatas.length >= shape.eqCount) &&
-    devData.inputDatas.length >= shape.inputCount;
-  return fits ? snapshotTuning(devData, shape) : null;
-}
+const recordLike = (l: Ledger) => recordIn(l.known, l.family);
 
 /** What the record showed after the last edits were kept: the board's tuning with the user's values. */
 const shownOf = (l: Ledger) =>
@@ -264,7 +243,7 @@ function onWriteFailed(): void {
 function onRecordLeaves(): void {
   const l = wholeLedger();
   if (l) {
-    frame = frameOfRecord(l);
+    frame = frameOfRecord(l.known, l.family);
     keep(l, userEdits(l));
     l.seen = l.known;
     l.offerDue = l.kept.size > 0;
@@ -272,39 +251,7 @@ function onRecordLeaves(): void {
   whole = false;
 }
 
-/** What a rebuild takes besides the tuning: the counts and the inputs of the mixer. */
-interface Frame {
-  counts: Pick<typeof devData, 'supportChannelCount' | 'supportEQCount' | 'supportInputCount'>;
-  inputs: Array<{ used: boolean; inputTypes: unknown[] }>;
-  positions: Record<number, number>;
-}
-let frame: Frame | null = null;
-
-/** The counts come from the ledger: a read sets the record's own just before it rebuilds. */
-function frameOfRecord(l: Ledger): Frame {
-  return {
-    counts: {
-      supportChannelCount: l.known.channels.length,
-      supportEQCount: l.known.channels[0]?.eq.length ?? devData.supportEQCount,
-      supportInputCount: l.family === '520' ? devData.supportInputCount : l.known.mixer.length,
-    },
-    inputs: devData.inputDatas.map((i) => ({ used: i.used, inputTypes: [...i.inputTypes] })),
-    positions: { ...devData.inputTypePositions },
-  };
-}
-
-/** The record takes back the channels and inputs of `f`, with defaults in them. */
-function rebuildAs(f: Frame): void {
-  Object.assign(devData, f.counts);
-  devData.initData();
-  f.inputs.forEach((input, i) => {
-    const to = devData.inputDatas[i];
-    if (!to) return;
-    to.used = input.used;
-    to.inputTypes.push(...(input.inputTypes as typeof to.inputTypes));
-  });
-  Object.assign(devData.inputTypePositions, f.positions);
-}
+let frame: RecordFrame | null = null;
 
 /** A link ends before its whole read: the record shows the board's last values and the kept edits again. */
 function onLinkDown(): void {
