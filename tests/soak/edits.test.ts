@@ -24,6 +24,10 @@ import { makeBench, run } from '../integration/fakes/family-harness';
 import { reset735 } from '../integration/fakes/family735-bench';
 
 const EDITS = Number(process.env.TUNVEX_SOAK_EDITS) || 1000;
+/** Share of the board's answers lost while a lossy spell lasts (TUNVEX_SOAK_LOSS, default 0.1). */
+const LOSS = Number(process.env.TUNVEX_SOAK_LOSS ?? 0.1);
+/** Seeds of the 520 and 735 runs (TUNVEX_SOAK_SEED moves both). */
+const SEED = Number(process.env.TUNVEX_SOAK_SEED) || 0;
 
 interface BoardView {
   channels: Array<{ gain: number; delay: number; eq: Array<{ freq: number; q: number; gain: number }> }>;
@@ -197,7 +201,7 @@ async function soak(family: '520' | '735', seed: number): Promise<Figures> {
       awayFor = 5 + pick(20);
       board.dropLink();
     } else if (r < 0.05) {
-      board.knobs.dropShare = board.knobs.dropShare ? 0 : 0.1;
+      board.knobs.dropShare = board.knobs.dropShare ? 0 : LOSS;
     }
     if (awayFor > 0 && --awayFor === 0) board.knobs.connectError = 0;
     // The user connects again when the link did not come back by itself.
@@ -269,7 +273,7 @@ async function soak(family: '520' | '735', seed: number): Promise<Figures> {
 
 describe('the soak of the kept edits', () => {
   it(`${EDITS} random edits per family under drops, lost answers and reconnects: none lost, none shown wrong`, async () => {
-    const figures = [await soak('520', 7), await soak('735', 11)];
+    const figures = [await soak('520', 7 + SEED), await soak('735', 11 + SEED)];
     console.table(figures);
     for (const f of figures)
       expect({ family: f.family, lost: f.lost, mismatches: f.mismatches }).toEqual({

@@ -255,7 +255,7 @@ let frame: RecordFrame | null = null;
 
 /** A link ends before its whole read: the record shows the board's last values and the kept edits again. */
 function onLinkDown(): void {
-  if (whole) return;
+  if (whole) return showKept();
   const l = ledgers.get(recordOwner);
   // The family flags may be cleared already (a set-up that had not recognised the board yet).
   if (!l || devData.deviceId !== recordOwner) return;
@@ -269,6 +269,27 @@ function onLinkDown(): void {
   whole = true;
   tuningHistory.rebase();
   log('info', 'a link ended before its whole read: the last values are shown again');
+}
+
+/**
+ * A link ends after its whole read with edits still kept (offered, not answered):
+ * the record, which shows the board's values since the read, shows the user's again,
+ * as while any link is down; so nothing takes them for edits undone.
+ */
+function showKept(): void {
+  const l = ledgers.get(recordOwner);
+  if (!l?.kept.size || devData.deviceId !== recordOwner) return;
+  const record = recordLike(l);
+  if (!record) return;
+  putTuning(
+    devData,
+    withValues(
+      record,
+      [...l.kept.values()].map((e) => ({ item: e.item, value: e.mine })),
+    ),
+    l.family,
+  );
+  tuningHistory.rebase();
 }
 
 /** Asks the user, after the board was read whole, whether to send its kept edits. */
