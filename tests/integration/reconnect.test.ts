@@ -188,3 +188,42 @@ describe('a write the radio keeps refusing', () => {
     expect(link().pendingEdits).toBe(0);
   });
 });
+
+describe('a reconnect whose attempts drop in their first read', () => {
+  it('invents no kept edit: nothing is offered, nothing written, the record shows the board again', async () => {
+    const b = await connected();
+    editBand(2, 5, 9);
+    editBand(3, 10, -30);
+    await run(3000);
+    expect([b.fw.state.channels[2].eq[5].gain, b.fw.state.channels[3].eq[10].gain]).toEqual([9, -30]);
+    const board = b.boards[0];
+    let left = 2;
+    board.knobs.dropLinkOn = () => left > 0 && board.writeCount >= 8 && left-- > 0;
+    const from = b.fw.received.length;
+    board.dropLink();
+    await run(90_000);
+    expect(appStore.boardLinked).toBe(true);
+    expect(left).toBe(0);
+    expect(offers).toEqual([]);
+    expect(link().pendingEdits).toBe(0);
+    expect(eqWrites(b, from)).toEqual([]);
+    expect([devData.channelDatas[2].eqDatas[5].gain, devData.channelDatas[3].eqDatas[10].gain]).toEqual([
+      9, -30,
+    ]);
+  });
+
+  it('an edit made while the board is being set up is not queued but kept, and offered after the read', async () => {
+    const b = await connected();
+    b.boards[0].dropLink();
+    await run(10);
+    // The first attempt has its link up, the board not yet accepted.
+    for (let i = 0; i < 400 && !appStore.state.bt_state.connected; i++) await run(25);
+    expect(appStore.state.dev_state.connection_state).toBe(1);
+    const from = b.fw.received.length;
+    editBand(1, 2, 44);
+    await run(60_000);
+    expect(offers).toEqual([1]);
+    expect(eqWrites(b, from)).toEqual([[1, 2, 44]]);
+    expect(b.fw.state.channels[1].eq[2].gain).toBe(44);
+  });
+});
