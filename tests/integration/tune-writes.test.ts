@@ -311,3 +311,51 @@ describe('a 520 board brought to a tuning', () => {
     expect(report.written.map((g) => g.kind)).toEqual(['noise']);
   });
 });
+
+describe('the scope of the history and the undo of an apply', () => {
+  /** What an EQ screen does: store the band, then write it. */
+  const editBand = (ch: number, band: number, gain: number) => {
+    devData.channelDatas[ch].eqDatas[band].gain = gain;
+    sdk735.writeEQ(ch, band);
+  };
+
+  it('another scenario starts a new history: an undo has nothing to write into it', async () => {
+    await connected735();
+    editBand(0, 0, 30);
+    await run(1000);
+    expect(editState.canUndo).toBe(true);
+    devData.currentScenario = devData.currentScenario === 1 ? 2 : 1;
+    expect(editState.canUndo).toBe(false);
+    expect(tuningHistory.undo()).toBeNull();
+  });
+
+  it("an apply's undo takes back that apply only, and only while it is the last step", async () => {
+    const fw = await connected735();
+    editBand(1, 1, -20);
+    await run(1000);
+    const applied = tuningHistory.apply({
+      ...now(),
+      channels: now().channels.map((c, ch) => (ch === 2 ? { ...c, delay: 140 } : c)),
+    });
+    await run(2000);
+    expect(applied.items).toEqual([{ kind: 'delay', ch: 2, index: -1 }]);
+    expect(tuningHistory.isLast(applied.step)).toBe(true);
+    expect(tuningHistory.undoApply(applied.step)).not.toBeNull();
+    await run(2000);
+    expect([fw.state.channels[2].delay, fw.state.channels[1].eq[1].gain]).toEqual([0, -20]);
+    // Applying nothing makes no step: its undo cannot reach the edit before it.
+    const nothing = tuningHistory.apply(now());
+    expect([nothing.items, nothing.step]).toEqual([[], null]);
+    expect(tuningHistory.undoApply(nothing.step)).toBeNull();
+    // A later edit makes the apply's step no longer the last one.
+    const again = tuningHistory.apply({
+      ...now(),
+      channels: now().channels.map((c, ch) => (ch === 3 ? { ...c, delay: 77 } : c)),
+    });
+    editBand(4, 4, 11);
+    await run(1000);
+    expect(tuningHistory.isLast(again.step)).toBe(false);
+    expect(tuningHistory.undoApply(again.step)).toBeNull();
+    expect(fw.state.channels[3].delay).toBe(77);
+  });
+});
