@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStore } from '../../src/store/appStore';
 import { globalData } from '../../src/core/globalData';
 import { devData } from '../../src/data/dev-data';
 import { OWN_APP_ID } from '../../src/data/oem';
@@ -179,6 +180,8 @@ describe('EQ and channel answers', () => {
   });
 
   it('an acknowledgement settles the sent set of its number; a get waits for its data answer', () => {
+    // Sets wait for an accepted board.
+    appStore.setConnectionState(2);
     sdk.saveScenario(1);
     sdk.reqCurrentScenario();
     sdk.reqBatchChannelThrough();

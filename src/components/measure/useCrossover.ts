@@ -13,7 +13,8 @@ import { MeasureError } from '@/measure/recording';
 import { familyOf } from '@/tune/tuningState';
 import { channelCount } from '../sync/linkRules';
 import { runJobWhile } from '../tune/jobRunner';
-import { tuningHistory } from '../tune/tuningHistory';
+import { editState, tuningHistory } from '../tune/tuningHistory';
+import type { Step } from '@/tune/editHistory';
 import { currentTuning, type WriteJob } from '../tune/tuningWriter';
 import { crossoverOf, driverPairs, trimmedDelays, withCrossoverFix, type DriverPair } from './crossoverPlan';
 import { boardReady, soloChannels } from './measureBoard';
@@ -41,6 +42,9 @@ export function useCrossover(session: MeasureSession) {
     problem: null as Problem | null,
     writing: false,
     applied: false,
+    /** What the last apply wrote, and the history step it made. */
+    doneText: '',
+    step: null as Step | null,
   });
   const progress = useRunProgress();
   onBeforeUnmount(progress.end);
@@ -143,18 +147,39 @@ export function useCrossover(session: MeasureSession) {
       return;
     }
     s.problem = null;
-    s.applied = await follow(
-      tuningHistory.apply(withCrossoverFix(now.state, m, { invert: s.check.invert, delays: d })),
-    );
+    const job = tuningHistory.apply(withCrossoverFix(now.state, m, { invert: s.check.invert, delays: d }));
+    s.step = job.step;
+    s.doneText = job.items.length ? t('measure.applied') : t('measure.nothingToWrite');
+    s.applied = await follow(job);
     log(
       'info',
       `crossover check wrote CH${m.high + 1} ${s.check.invert ? 'inverted, ' : ''}trim ${s.check.trimMs} ms`,
     );
   }
 
+  /** Takes back the last apply, and only it. */
   async function undo(): Promise<void> {
-    if (await follow(tuningHistory.undo())) s.applied = false;
+    const job = tuningHistory.undoApply(s.step as Step | null);
+    if (job && (await follow(job))) {
+      s.applied = false;
+      s.step = null;
+    }
   }
+  const canUndo = computed(() => editState.version >= 0 && tuningHistory.isLast(s.step as Step | null));
 
-  return { s, count, pairs, fc, delays, hasChange, predictedDb, progress, stepLabel, measure, apply, undo };
+  return {
+    s,
+    count,
+    pairs,
+    fc,
+    delays,
+    hasChange,
+    predictedDb,
+    progress,
+    stepLabel,
+    canUndo,
+    measure,
+    apply,
+    undo,
+  };
 }
