@@ -80,7 +80,8 @@ describe('a 64-filter file on a 520 with 15 bands', () => {
       await page.getByTestId('filter-text-fill').click();
       await expect
         .poll(() => page.getByTestId('filter-text-report').locator('li').allInnerTexts())
-        .toEqual(['Filled 1 band of CH1']);
+        // The other 14 bands go back to flat: all 15 differ from the last fill.
+        .toEqual(['Filled 1 band of CH1', '15 EQ bands written']);
       await expect.poll(() => boardBand(page, rig.id, 0, 0), soon).toEqual({ freq: 250, q: 20, gain: -40 });
     },
   );

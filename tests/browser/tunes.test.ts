@@ -121,8 +121,18 @@ describe('735 EQ screen: undo, redo and A/B', () => {
     await page.getByTestId('filter-text-area').fill(text);
     await page.getByTestId('filter-text-fill').click();
     const report = page.getByTestId('filter-text-report').locator('li');
+    // What it wrote: the three bands and every other band it set back to flat.
     await expect
-      .poll(() => report.allInnerTexts())
+      .poll(() =>
+        report
+          .nth(1)
+          .innerText()
+          .catch(() => ''),
+      )
+      .toMatch(/^\d+ EQ bands written$/);
+    expect(Number.parseInt(await report.nth(1).innerText(), 10)).toBeGreaterThanOrEqual(3);
+    await expect
+      .poll(() => report.allInnerTexts().then((l) => [l[0], ...l.slice(2)]))
       .toEqual([
         'Filled 3 bands of CH1',
         'EQ2: Gain -15 dB set to -12 dB',
