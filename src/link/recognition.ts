@@ -132,7 +132,13 @@ async function watchRecognition(mine: number, ask: () => void): Promise<void> {
  */
 async function watchFirstRead(mine: number): Promise<void> {
   let heard = 0;
-  const stopHearing = getBleCentral().onValueChange(() => heard++);
+  let stopHearing = (): void => {};
+  try {
+    stopHearing = getBleCentral().onValueChange(() => heard++);
+  } catch (e) {
+    // No central (a link being torn down): the queue's progress alone tells.
+    log('warn', 'the first-read watch hears no answers', e);
+  }
   try {
     let lastHeard = -1;
     let lastDone = -1;

@@ -29,6 +29,9 @@ describe('a reconnect', () => {
     const b = await connected();
     const reconnected: string[] = [];
     eventBus.on('reconnected', (id: string) => reconnected.push(id));
+    // The app answers it with the refusal's dialog ("Invalid model" and what it means), not a toast.
+    const refused: string[] = [];
+    eventBus.on('reconnect_refused', (id: string) => refused.push(id));
     const before = identifications(b);
     globalData.accountInfo = 'com.tunvex.sample';
     b.boards[0].dropLink();
@@ -36,7 +39,8 @@ describe('a reconnect', () => {
     expect(isReconnecting()).toBe(true);
     await run(totalWaits + 60_000);
     expect(identifications(b) - before).toBe(1);
-    expect(b.ui.toasts()).toContain(t('error_model'));
+    expect(refused).toEqual(['board-1']);
+    expect(b.ui.toasts()).not.toContain(t('error_model'));
     expect(reconnected).toEqual([]);
     expect([isReconnecting(), link().reconnectAttempt]).toEqual([false, 0]);
   });
