@@ -3,6 +3,7 @@
 // that throws is logged and the others still run: a screen's fault must not stop
 // the queue tick or the notification callback that emitted the event.
 import { log } from './log';
+// Types only (gone at run time); queueTypes imports nothing, so no circle forms.
 import type { Port, QueueEntry } from '../transport/queueTypes';
 
 /**
