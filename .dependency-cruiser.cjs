@@ -2,47 +2,84 @@
 // only its own files and the folders listed for it, so the code stays in layers:
 // lower layers never reach up, and no module imports itself round a circle.
 // Type-only imports may cross a layer rule (a type costs nothing at run time);
-// they still count for circles. A lower layer that must reach a higher one does it
-// through a small hook the higher layer installs at load (protocol/boardVerdict,
-// transport/linkWriters, link/linkCalls), never through an import.
+// they still count for circles, and for the rules that say "types included". A
+// lower layer that must reach a higher one does it through a small hook the higher
+// layer installs at load (protocol/boardVerdict, transport/linkWriters,
+// link/linkCalls), never through an import.
 
-/** The layers, lowest first: a folder (a path pattern under src/) and what it may import besides itself. */
+/**
+ * The layers, lowest first: a folder (a path pattern under src/), what it may import
+ * besides itself, and why it may not import more.
+ */
 const layers = [
   // log, event bus, byte helpers, launch data: the bottom, imports nothing of ours.
-  { name: 'core', path: 'core', may: [] },
+  { name: 'core', path: 'core', may: [], why: 'every layer uses it, so it can use none' },
   // the tuning vocabulary and the message catalogue.
-  { name: 'constants', path: 'constants', may: ['core'] },
-  { name: 'locale', path: 'locale', may: ['core'] },
+  { name: 'constants', path: 'constants', may: ['core'], why: 'plain vocabulary every layer reads' },
+  { name: 'locale', path: 'locale', may: ['core'], why: 'plain texts every layer reads' },
   // ports (BLE, UI, storage, system, navigator) and their adapters.
-  { name: 'platform', path: 'platform', may: ['core'] },
+  {
+    name: 'platform',
+    path: 'platform',
+    may: ['core'],
+    why: 'ports serve the app and must run without it (tests, virtual boards)',
+  },
   // the board image and USB state; the app state may read the board image.
-  { name: 'data', path: 'data', may: ['constants', 'platform', 'core'] },
-  { name: 'store', path: 'store', may: ['data', 'constants', 'platform', 'core'] },
+  {
+    name: 'data',
+    path: 'data',
+    may: ['constants', 'platform', 'core'],
+    why: 'the codecs fill the board image, never the other way round',
+  },
+  {
+    name: 'store',
+    path: 'store',
+    may: ['data', 'constants', 'platform', 'core'],
+    why: 'every screen reads the app state, so it knows no screen',
+  },
   // response math: pure.
-  { name: 'dsp', path: 'dsp', may: ['data', 'constants', 'core'] },
+  { name: 'dsp', path: 'dsp', may: ['data', 'constants', 'core'], why: 'pure math, tested without a board' },
   // tune files, filter text, edit history: pure. Writing a tune to the board is done
   // where the protocol may be reached (src/link, or a screen through the utils faces).
-  { name: 'tune', path: 'tune', may: ['dsp', 'data', 'constants', 'core'] },
+  {
+    name: 'tune',
+    path: 'tune',
+    may: ['dsp', 'data', 'constants', 'core'],
+    why: 'pure, so files and history are tested without a board',
+  },
   // signal analysis (RTA, sweep, auto-EQ): pure.
-  { name: 'measure', path: 'measure', may: ['dsp', 'data', 'constants', 'core'] },
+  {
+    name: 'measure',
+    path: 'measure',
+    may: ['dsp', 'data', 'constants', 'core'],
+    why: 'pure analysis, tested without a board',
+  },
   // command queue, receive reassembly, senders, the link-writer port, connection timers.
-  { name: 'transport', path: 'transport', may: ['data', 'store', 'constants', 'core'] },
+  {
+    name: 'transport',
+    path: 'transport',
+    may: ['data', 'store', 'constants', 'core'],
+    why: 'the queue carries bytes of any family; the link installs its writers as a hook',
+  },
   // what both families' codecs share (value ranges, quick-control helpers, the verdict hook).
   {
     name: 'protocol',
     path: 'protocol/[^/]+[.]ts$',
     may: ['transport', 'data', 'store', 'locale', 'constants', 'platform', 'core'],
+    why: 'shared by both families, so it knows neither',
   },
   // the families' codecs; neither family imports the other (7345 lives in newer).
   {
     name: 'protocol/520',
     path: 'protocol/520',
     may: ['protocol', 'transport', 'data', 'store', 'locale', 'constants', 'platform', 'core'],
+    why: "a family's codec must not lean on the other family's",
   },
   {
     name: 'protocol/newer',
     path: 'protocol/newer',
     may: ['protocol', 'transport', 'data', 'store', 'locale', 'constants', 'platform', 'core'],
+    why: "a family's codec must not lean on the other family's",
   },
   // scan, set-up, routing, recognition, board writes, link errors.
   {
@@ -60,11 +97,22 @@ const layers = [
       'platform',
       'core',
     ],
+    why: 'the link drives the codecs for the screens and knows no screen',
   },
   // the six named faces (worker, blueToothOperation, UByteUtil, sdk, sdk735, sdk7345): re-exports.
-  { name: 'utils', path: 'utils', may: ['link', 'protocol/520', 'protocol/newer', 'transport', 'core'] },
+  {
+    name: 'utils',
+    path: 'utils',
+    may: ['link', 'protocol/520', 'protocol/newer', 'transport', 'core'],
+    why: 'the faces show the screens what lies below them, nothing more',
+  },
   // simulated boards: they speak bytes to the BLE port and share nothing with the app's codecs.
-  { name: 'virtual-board', path: 'virtual-board', may: ['platform', 'constants', 'core'] },
+  {
+    name: 'virtual-board',
+    path: 'virtual-board',
+    may: ['platform', 'constants', 'core'],
+    why: "a board built on the app's codecs would agree with their faults",
+  },
 ];
 
 /** What screens may use below them: the faces, never the link, protocol or transport modules. */
@@ -83,16 +131,14 @@ const belowScreens = [
 /** The app's small shared modules, which import only below components, so screens may use them. */
 const appShared =
   'src/app/(tabBar|layout|notConnected|refusedBoard|central|demoMode|updateChecker|globalData|ui-vant)[.]ts$';
-/** The stand-in of the pages not built yet. */
-const placeholder = 'src/app/PagePlaceholder[.]vue$';
 
 const byName = new Map(layers.map((l) => [l.name, l]));
 const pathOf = (name) => `^src/${(byName.get(name) ?? { path: name }).path}`;
 
-function layerRule({ name, path, may }) {
+function layerRule({ name, path, may, why }) {
   return {
     name: `layer-${name.replace('/', '-')}`,
-    comment: `src/${name} imports only ${may.length ? may.map((m) => `src/${m}`).join(', ') : 'its own files'}`,
+    comment: `src/${name} imports only ${may.length ? may.map((m) => `src/${m}`).join(', ') : 'its own files'}: ${why}`,
     severity: 'error',
     from: { path: pathOf(name) },
     to: {
@@ -132,14 +178,7 @@ module.exports = {
       from: { path: '^src/pages/' },
       to: {
         path: '^src/',
-        pathNot: [
-          '^src/pages/',
-          '^src/components/',
-          '^src/assets/',
-          appShared,
-          placeholder,
-          ...belowScreens.map(pathOf),
-        ],
+        pathNot: ['^src/pages/', '^src/components/', '^src/assets/', appShared, ...belowScreens.map(pathOf)],
         dependencyTypesNot: ['type-only'],
       },
     },
@@ -153,6 +192,21 @@ module.exports = {
         pathNot: [appShared],
         dependencyTypesNot: ['type-only'],
       },
+    },
+    {
+      name: 'utils-faces-only',
+      comment: 'the faces only re-export (export … from): code put there would slip past the layer rules',
+      severity: 'error',
+      from: { path: '^src/utils/' },
+      to: { dependencyTypes: ['import', 'require', 'dynamic-import', 'import-equals', 'type-import'] },
+    },
+    {
+      name: 'screens-not-radio-or-queue',
+      comment:
+        'screens and controls reach the radio and the queue only through the faces (types included), so the link stays in charge of them',
+      severity: 'error',
+      from: { path: '^src/(components|pages)/' },
+      to: { path: '^src/(platform/ble|transport/)' },
     },
     {
       name: 'no-vant-below-screens',

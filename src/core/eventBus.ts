@@ -3,30 +3,69 @@
 // that throws is logged and the others still run: a screen's fault must not stop
 // the queue tick or the notification callback that emitted the event.
 import { log } from './log';
+// Types only (gone at run time); queueTypes imports nothing, so no circle forms.
+import type { Port, QueueEntry } from '../transport/queueTypes';
 
-export type Handler = (...args: any[]) => void;
+/**
+ * Every event of the bus and the arguments its handlers get. An event missing here,
+ * or emitted with other arguments, does not compile.
+ */
+export interface EventMap {
+  /** The queue reached a begin marker: a read the user waits for has started. */
+  begin_read: [];
+  /** A read ended (its end marker completed), or a 7345-family board was recognised. */
+  finish_read: [];
+  /** The queue's end-of-write marker completed: the writes before it have gone out. */
+  finish_write: [];
+  /** The board was refused by recognition, the brand profile or a parser. */
+  bad_model: [];
+  /** Recognition gave up on a board that stopped answering. */
+  board_silent: [];
+  /** The Bluetooth module's version text, from a quick-control answer. */
+  get_new_ble: [version: string];
+  /** The controller's version text, from the 520 family's quick-control answer. */
+  get_new_mcu: [version: string];
+  /** The newer families answered the identification request. */
+  get_oem_id: [];
+  /** The board plays from a source other than USB. */
+  nousb: [];
+  /** The folder widget was backed out of at its root. */
+  close_folder_popup: [];
+  /** Every set command handed to the radio has been written. */
+  writes_settled: [];
+  /** A set command never reached the board although the link is up. */
+  write_failed: [entry: QueueEntry, port: Port];
+  /** A dropped link came back to this board and its tuning was read again. */
+  reconnected: [deviceId: string];
+}
+
+export type EventName = keyof EventMap;
+export type Handler<E extends EventName = EventName> = (...args: EventMap[E]) => void;
+
+/** How the table holds a handler of any event; `on`, `once` and `emit` keep names and arguments matched. */
+type AnyHandler = (...args: any[]) => void;
 
 interface Entry {
-  handler: Handler;
+  handler: AnyHandler;
   once: boolean;
 }
 
-const table = new Map<string, Entry[]>();
+const table = new Map<EventName, Entry[]>();
 
-function on(event: string, handler: Handler): void {
+function on<E extends EventName>(event: E, handler: Handler<E>): void {
   const list = table.get(event) ?? [];
   list.push({ handler, once: false });
   table.set(event, list);
 }
 
-function once(event: string, handler: Handler): void {
+function once<E extends EventName>(event: E, handler: Handler<E>): void {
   const list = table.get(event) ?? [];
   list.push({ handler, once: true });
   table.set(event, list);
 }
 
 /** Removes one handler of an event; without a handler, every handler of the event. */
-function off(event: string, handler?: Handler): void {
+function off<E extends EventName>(event: E, handler?: Handler<E>): void {
   const list = table.get(event);
   if (!list) return;
   const kept = handler ? list.filter((e) => e.handler !== handler) : [];
@@ -34,7 +73,7 @@ function off(event: string, handler?: Handler): void {
   else table.delete(event);
 }
 
-function emit(event: string, ...args: any[]): void {
+function emit<E extends EventName>(event: E, ...args: EventMap[E]): void {
   const list = table.get(event);
   if (!list || list.length === 0) return;
   // Work on a snapshot: handlers may add or remove handlers while we run.
@@ -52,7 +91,7 @@ function emit(event: string, ...args: any[]): void {
 }
 
 /** Number of handlers installed for an event (or for all events); used to find leaks. */
-function count(event?: string): number {
+function count(event?: EventName): number {
   if (event !== undefined) return table.get(event)?.length ?? 0;
   let n = 0;
   for (const list of table.values()) n += list.length;

@@ -1,5 +1,7 @@
 // The queue's entry and write-operation types, apart from the queue so the link
 // writers (which the queue calls) and the queue can both import them.
+/** The port a frame goes out on: the command port or the quick-control port. */
+export type Port = 'cmd' | 'jl';
 export type Marker = 'begin_read' | 'end_read' | 'end_write';
 export type SendOp = (entry: QueueEntry, payload: number[]) => void | Promise<void>;
 /** A send operation, a marker, or null for an empty entry (one idle tick). */

@@ -5,6 +5,7 @@ import { linkWriters } from './linkWriters';
 import { log } from '../core/log';
 import { ab2HexString } from '../core/bytes';
 import { SendWorker, type SendOp } from './sendWorker';
+import type { Port } from './queueTypes';
 
 type Bytes = ArrayLike<number>;
 
@@ -21,7 +22,7 @@ type QueueSender = (
   onLost?: () => void,
 ) => void;
 
-export type Port = 'cmd' | 'jl';
+export type { Port };
 /** Told of every command dropped because no link is up (edits kept aside for later). */
 export type DropListener = (payload: number[], port: Port) => void;
 const dropListeners = new Set<DropListener>();

@@ -1,2 +1,4 @@
-// The phone's side of the BLE link under the name the app knows it by (src/link/).
+// The phone's side of the BLE link under the name the app knows it by (src/link/),
+// with the scanned device it lists.
 export { blueToothOperation, blueToothOperation as default } from '../link/blueToothOperation';
+export type { BleDevice } from '../platform/ble';

@@ -81,16 +81,19 @@ describe('event bus', () => {
   });
 
   it('counts handlers per event and over all events', () => {
-    eventBus.on('a', () => {});
-    eventBus.on('a', () => {});
-    eventBus.once('b', () => {});
-    expect([eventBus.count('a'), eventBus.count('b'), eventBus.count('c'), eventBus.count()]).toEqual([
-      2, 1, 0, 3,
-    ]);
+    eventBus.on('nousb', () => {});
+    eventBus.on('nousb', () => {});
+    eventBus.once('get_oem_id', () => {});
+    expect([
+      eventBus.count('nousb'),
+      eventBus.count('get_oem_id'),
+      eventBus.count('close_folder_popup'),
+      eventBus.count(),
+    ]).toEqual([2, 1, 0, 3]);
   });
 
   it('emits an event without handlers harmlessly', () => {
-    expect(() => eventBus.emit('model_check')).not.toThrow();
+    expect(() => eventBus.emit('close_folder_popup')).not.toThrow();
   });
 });
 

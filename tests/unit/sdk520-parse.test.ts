@@ -234,7 +234,7 @@ describe('quick-control reports of a 520 board', () => {
     ]);
   });
 
-  it.each<[string, number[], string, string | null]>([
+  it.each<[string, number[], 'get_new_ble' | 'get_new_mcu', string | null]>([
     ['a Bluetooth text up to the closing byte', [0x7e, 5, 0xa6, ...ascii('BT5'), 0xef], 'get_new_ble', 'BT5'],
     ['a controller text with "--"', [0x7e, 9, 0xa7, ...ascii('DSP--V-31'), 0xef], 'get_new_mcu', 'DSP-V-31'],
     ['a Bluetooth report without text', [0x7e, 2, 0xa6, 0xef], 'get_new_ble', null],

@@ -11,9 +11,9 @@ import { devData } from '../../src/data/dev-data';
 import { setLocale } from '../../src/locale';
 import { RecordingUi, setUiPort } from '../../src/platform/ui';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
-import { eventBus } from '../../src/core/eventBus';
+import { eventBus, type EventName } from '../../src/core/eventBus';
 
-const EVENTS = ['begin_read', 'finish_read', 'bad_model'];
+const EVENTS: EventName[] = ['begin_read', 'finish_read', 'bad_model'];
 let ui: RecordingUi;
 
 function session() {

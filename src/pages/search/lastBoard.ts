@@ -4,7 +4,7 @@
 import { computed, ref, type Ref } from 'vue';
 import { appCentral, demoMode } from '../../app/central';
 import { readLastDevice } from '../../store/appStore';
-import type { BleDevice } from '../../platform/ble';
+import type { BleDevice } from '../../utils/blueToothOperation';
 
 /** The row of a remembered demo board that no scan has listed yet, or null. */
 function demoRow(deviceId: string): BleDevice | null {

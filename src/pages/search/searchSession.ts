@@ -4,7 +4,7 @@ import { devData } from '../../data/dev-data';
 import { relaunch } from '../../platform/navigator';
 import { ui } from '../../platform/ui';
 import { blueToothOperation } from '../../utils/blueToothOperation';
-import { eventBus, type Handler } from '../../core/eventBus';
+import { eventBus } from '../../core/eventBus';
 import { showRefusedBoard } from '../../app/refusedBoard';
 import { log } from '../../core/log';
 
@@ -42,9 +42,12 @@ export interface SearchSessionHooks {
   refused?: () => unknown;
 }
 
+/** The events one attempt waits for; none of them carries a payload. */
+type AttemptEvent = 'begin_read' | 'finish_read' | 'bad_model';
+
 interface Attempt {
   deviceId: string;
-  handlers: [string, Handler][];
+  handlers: [AttemptEvent, () => void][];
 }
 
 export interface SearchSession {

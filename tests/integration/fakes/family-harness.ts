@@ -10,7 +10,7 @@ import { Song, usb } from '../../../src/data/usb';
 import { setBleCentral, type BleCentral } from '../../../src/platform/ble';
 import { RecordingUi, setUiPort } from '../../../src/platform/ui';
 import { appStore } from '../../../src/store/appStore';
-import { eventBus } from '../../../src/core/eventBus';
+import { eventBus, type EventName } from '../../../src/core/eventBus';
 import { SendWorker } from '../../../src/utils/worker';
 import { VirtualBoard, type FaultKnobs } from '../../../src/virtual-board/board';
 import { VirtualBleCentral } from '../../../src/virtual-board/central';
@@ -98,7 +98,14 @@ export interface Bench<F extends BoardFirmware> {
   events: string[];
 }
 
-const WATCHED_EVENTS = ['begin_read', 'finish_read', 'bad_model', 'nousb', 'get_new_ble', 'get_new_mcu'];
+const WATCHED_EVENTS: EventName[] = [
+  'begin_read',
+  'finish_read',
+  'bad_model',
+  'nousb',
+  'get_new_ble',
+  'get_new_mcu',
+];
 
 /** Back to launch state: nothing connected, a fresh record, the app's own brand profile. */
 export function resetAll(): void {
