@@ -37,6 +37,15 @@ export interface EventMap {
   write_failed: [entry: QueueEntry, port: Port];
   /** A dropped link came back to this board and its tuning was read again. */
   reconnected: [deviceId: string];
+  /** The board's whole tuning was read in this connection: the record holds the board's values. */
+  tuning_read: [];
+  /** A reconnection attempt found a board the brand profile refuses. */
+  reconnect_refused: [deviceId: string];
+  /**
+   * The link is set up and recognition starts. Announced for whoever wants to follow a
+   * connection; the app itself installs no handler for it.
+   */
+  model_check: [];
 }
 
 export type EventName = keyof EventMap;

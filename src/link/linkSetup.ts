@@ -8,6 +8,7 @@ import { t } from '../locale';
 import { getBleCentral, normalizeUuid } from '../platform/ble';
 import { appStore } from '../store/appStore';
 import { connectionTimers } from '../transport/connectionTimers';
+import { eventBus } from '../core/eventBus';
 import { linkCalls } from './linkCalls';
 import { codeOf, showError, textOf } from './linkErrors';
 import { isLinkQuiet, setupUi } from './linkQuiet';
@@ -173,6 +174,7 @@ export async function connectTo(deviceId: string): Promise<boolean> {
     }
     linkUp();
     releaseSetup(s);
+    eventBus.emit('model_check');
     SendWorker.start(QUEUE_INTERVAL_MS);
     setupUi.hideLoadingToast();
     await linkCalls().discoverDeviceModel();

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
+import { eventBus } from '../../src/core/eventBus';
 import { SendWorker } from '../../src/utils/worker';
 import { connect, makeHarness, settle, useLinkLifecycle, type Harness } from './fakes/link-harness';
 import { AE02, AE04, PORTS } from './fakes/probe-firmware';
@@ -26,6 +27,8 @@ describe('connection set-up', () => {
     const h = makeHarness();
     const t0 = Date.now();
     const recognise = vi.spyOn(blueToothOperation, 'discoverDeviceModel');
+    const modelCheck = vi.fn();
+    eventBus.on('model_check', modelCheck);
 
     expect(await connect()).toBe(true);
 
@@ -47,6 +50,7 @@ describe('connection set-up', () => {
     expect(at('enableNotifications')).toEqual([3400, 4400]);
     expect(at('write')).toEqual([5400]);
     expect(h.central.mtuOf('board-1')).toBe(256);
+    expect(modelCheck).toHaveBeenCalledOnce();
     expect(recognise).toHaveBeenCalledOnce();
     expect(SendWorker.running).toBe(true);
     expect(appStore.state.bt_state.connected).toBe(true);

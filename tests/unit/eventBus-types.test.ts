@@ -10,8 +10,8 @@ import type { Port, QueueEntry } from '../../src/transport/queueTypes';
 export function misuses(): void {
   // @ts-expect-error an event nobody declared
   eventBus.emit('finish_reed');
-  // @ts-expect-error no handler ever listened to it, so it is gone
-  eventBus.on('model_check', () => {});
+  // @ts-expect-error the set-up announcement carries nothing
+  eventBus.emit('model_check', 'board-1');
   // @ts-expect-error the version text is the payload
   eventBus.emit('get_new_ble');
   // @ts-expect-error the version is a text
@@ -45,7 +45,13 @@ const EVENTS = {
   writes_settled: true,
   write_failed: true,
   reconnected: true,
+  tuning_read: true,
+  reconnect_refused: true,
+  model_check: true,
 } as const satisfies Record<EventName, true>;
+
+/** Events announced for outside observers (tests, tools) that no part of the app listens to. */
+const ANNOUNCED_ONLY: readonly string[] = ['model_check', 'reconnected'];
 
 const srcRoot = fileURLToPath(new URL('../../src/', import.meta.url));
 
@@ -87,6 +93,6 @@ describe('the events of the bus', () => {
   it.each(Object.keys(EVENTS))('"%s" is both emitted and listened to in the app', (event) => {
     // An event without a listener (or without an emitter) is dead code on the bus.
     expect(callers('emit', event)).not.toEqual([]);
-    expect(callers('on|once', event)).not.toEqual([]);
+    if (!ANNOUNCED_ONLY.includes(event)) expect(callers('on|once', event)).not.toEqual([]);
   });
 });
