@@ -145,12 +145,34 @@ function applyFilter(
   }
 }
 
-/** The complex response of a channel at freqs, written into out (2 numbers a point). */
+/**
+ * The EQ bands of a channel alone at freqs (2 numbers a point): what
+ * `channelResponse` multiplies in, for callers that share it between channels
+ * whose bands are the same (linked channels).
+ */
+export function bandsResponse(
+  bands: ChannelSound['eqDatas'],
+  freqs: ArrayLike<number>,
+  out: Float64Array = new Float64Array(freqs.length * 2),
+): Float64Array {
+  for (let i = 0; i < freqs.length; i++) {
+    out[2 * i] = 1;
+    out[2 * i + 1] = 0;
+  }
+  applyBands(out, freqs, bands);
+  return out;
+}
+
+/**
+ * The complex response of a channel at freqs, written into out (2 numbers a point).
+ * `bands`, when given, is the `bandsResponse` of the channel's bands on the same grid.
+ */
 export function channelResponse(
   ch: ChannelSound,
   family: BoardFamily,
   freqs: ArrayLike<number>,
   out: Float64Array = new Float64Array(freqs.length * 2),
+  bands?: Float64Array,
 ): Float64Array {
   const n = freqs.length;
   const level = channelLevelDb(ch.gainSetting.gain);
@@ -161,7 +183,10 @@ export function channelResponse(
     out[2 * i] = amp;
     out[2 * i + 1] = 0;
   }
-  if (!ch.through) applyBands(out, freqs, ch.eqDatas);
+  if (!ch.through) {
+    if (bands) for (let i = 0; i < n; i++) mulAt(out, i, bands[2 * i], bands[2 * i + 1]);
+    else applyBands(out, freqs, ch.eqDatas);
+  }
   applyFilter(out, freqs, ch.hpf, 'highpass', family);
   applyFilter(out, freqs, ch.lpf, 'lowpass', family);
   const tau = ch.delay * DELAY_STEP_S;

@@ -14,6 +14,7 @@ export type { FilterKind, FilterPass } from './sections';
 export {
   type BoardFamily,
   type ChannelSound,
+  bandsResponse,
   channelLevelDb,
   channelResponse,
   filterKindOf,

@@ -8,6 +8,7 @@ import { channelResponse, logFrequencies, responseDb, type BoardFamily } from '@
 import { channelCount, linkedChannels, SYNC_MODE, type LinkFamily } from '../sync/linkRules';
 import type { GraphCurve } from './graphDraw';
 import { graphPrefs } from './graphPrefs';
+import { bandsCache } from './bandsCache';
 
 /** One point per pixel or so of a phone-wide plot, and enough for the sharpest band. */
 export const GRAPH_POINTS = 512;
@@ -21,13 +22,15 @@ export function useChannelCurves(family: () => LinkFamily, channel: () => number
   const freqs = logFrequencies(GRAPH_POINTS);
   const boardFamily = (): BoardFamily => (family() === '520' ? '520' : '735');
   const cache = new WeakMap<ChannelData, ComputedRef<ChannelCurve>>();
+  const bandsOf = bandsCache(freqs);
 
   function curveOf(ch: ChannelData): ChannelCurve {
     const raw = toRaw(ch);
     let c = cache.get(raw);
     if (!c) {
       c = computed(() => {
-        const h = channelResponse(ch, boardFamily(), freqs);
+        const bands = ch.through ? undefined : bandsOf(ch.eqDatas);
+        const h = channelResponse(ch, boardFamily(), freqs, undefined, bands);
         return { h, db: responseDb(h) };
       });
       cache.set(raw, c);
