@@ -6,6 +6,7 @@ import { screenshot, type AppSession, type BoardFrame } from './harness';
 import { logMark, soon } from './homeSupport';
 import { boardBand, openEq, RIGS, selectedRow, tableRows, type Rig } from './eqSupport';
 import { drag, linkPairs, pointOn } from './graphSupport';
+import { spokenValue } from '../../src/components/ButtonSlider/valueText';
 
 const graph = (page: Page) => page.getByTestId('response-graph');
 
@@ -69,6 +70,31 @@ describe.each<[string, Rig, 'band' | 'point']>([
     expect(await boardBand(page, rig.id, 0, 17)).toEqual(shown);
     expect(await fitsWindow(page)).toBe(true);
     await screenshot(page, `eq-graph-${family}-en`);
+  });
+
+  it("after a drag every handle's keyboard box sits on its band and speaks its table values", async () => {
+    const shown = await dragBand(page, cdp, 4, 700, -5);
+    const keys = await page.getByTestId('graph-key').evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return {
+          now: e.getAttribute('aria-valuenow'),
+          text: e.getAttribute('aria-valuetext') ?? '',
+          x: r.x + r.width / 2,
+          y: r.y + r.height / 2,
+        };
+      }),
+    );
+    const rows = await tableRows(page);
+    expect(keys).toHaveLength(rows.length);
+    for (const [i, key] of keys.entries()) {
+      const [, f, , g] = rows[i];
+      expect(key.now).toBe(String(Math.round(Number(f))));
+      expect(key.text).toContain(spokenValue(`${f} Hz, ${g} dB`));
+    }
+    const at = await pointOn(graph(page), shown.freq, shown.gain / 10);
+    expect(Math.abs(keys[4].x - at.x)).toBeLessThan(1.5);
+    expect(Math.abs(keys[4].y - at.y)).toBeLessThan(1.5);
   });
 
   it('with pair linking on, the partner channel takes the dragged band too', async () => {
