@@ -1,7 +1,8 @@
 // Texts at twice their size, as a phone's largest text setting gives them to the web
-// view, on the screens of a connected 735: nothing cut off, nothing out of reach.
-// Screens marked `holds: false` do not yet (the layout work waits for the larger
-// touch targets); their test fails the day they do, so the mark is then taken off.
+// view, on the screens of a connected 735: nothing cut off, nothing out of reach,
+// no text drawn over another. Screens marked `holds: false` do not yet (the delay
+// screen's car view places its channel cards at fixed spots); their test fails the
+// day they do, so the mark is then taken off.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, screenshot, type AppSession } from './harness';
@@ -10,12 +11,12 @@ import { pushRoute, tapTab } from './tuningSupport';
 import { scaleText, textProblems } from './textSize';
 
 const SCREENS: { name: string; holds: boolean; open(p: Page): Promise<void> }[] = [
-  { name: 'home-735', holds: false, open: async () => {} },
-  { name: 'eq', holds: false, open: (p) => tapTab(p, 'EQ', 'pages/M735/eq-page') },
-  { name: 'channel', holds: false, open: (p) => tapTab(p, 'Channel', 'pages/M735/channel-page') },
-  { name: 'mix', holds: false, open: (p) => tapTab(p, 'Mix', 'pages/M735/mix-page') },
+  { name: 'home-735', holds: true, open: async () => {} },
+  { name: 'eq', holds: true, open: (p) => tapTab(p, 'EQ', 'pages/M735/eq-page') },
+  { name: 'channel', holds: true, open: (p) => tapTab(p, 'Channel', 'pages/M735/channel-page') },
+  { name: 'mix', holds: true, open: (p) => tapTab(p, 'Mix', 'pages/M735/mix-page') },
   { name: 'delay', holds: false, open: (p) => pushRoute(p, 'pages/M735/delay-page') },
-  { name: 'setting', holds: false, open: (p) => tapTab(p, 'Setting', 'pages/M735/setting-page') },
+  { name: 'setting', holds: true, open: (p) => tapTab(p, 'Setting', 'pages/M735/setting-page') },
   { name: 'search', holds: true, open: (p) => pushRoute(p, 'pages/search-page') },
 ];
 
