@@ -344,6 +344,7 @@ export const en = {
     close: 'Close',
     band: 'Band {0}',
     bandTable: 'EQ bands',
+    editField: 'Value the stepper changes',
     graphHint: 'Arrow keys move the band in frequency and gain; with Shift, up and down change its Q.',
     crossoverHint: 'Arrow keys move the filter frequency.',
     knobHint: 'Arrow keys, Page Up, Page Down, Home and End set the volume.',

@@ -343,6 +343,7 @@ export const zh = {
     close: '关闭',
     band: '第{0}段',
     bandTable: 'EQ频段',
+    editField: '步进调节项',
     graphHint: '方向键移动该频段的频率和增益；按住Shift时上下键改变Q值。',
     crossoverHint: '方向键移动滤波频率。',
     knobHint: '方向键、Page Up、Page Down、Home和End调节音量。',

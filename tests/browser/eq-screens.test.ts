@@ -51,6 +51,8 @@ function clipped(page: Page, selectors: string[]): Promise<string[]> {
     };
     for (const sel of wanted) {
       for (const el of frame.querySelectorAll<HTMLElement>(sel)) {
+        // The editor shows one field's row at a time; the others are not laid out.
+        if (!el.getClientRects().length) continue;
         const r = el.getBoundingClientRect();
         const s = sight(el);
         const name = `${sel} "${el.innerText.trim().slice(0, 20)}"`;

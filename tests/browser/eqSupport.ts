@@ -163,10 +163,19 @@ export async function selectedRow(page: Page): Promise<string> {
   return (await page.locator('[data-testid="eq-row"].is-selected span').first().innerText()).trim();
 }
 
-export function editLine(page: Page, field: 'freq' | 'q' | 'gain'): Promise<string> {
+/** Chooses the field the edit row's stepper changes (the row shows one at a time). */
+export async function chooseField(page: Page, field: 'freq' | 'q' | 'gain'): Promise<void> {
+  const option = page.locator(`.page-host:visible [data-testid="eq-field"] [data-field="${field}"]`);
+  if ((await option.getAttribute('aria-checked')) !== 'true') await option.click();
+  await page.getByTestId(`eq-edit-${field}`).waitFor();
+}
+
+export async function editLine(page: Page, field: 'freq' | 'q' | 'gain'): Promise<string> {
+  await chooseField(page, field);
   return page.getByTestId(`eq-edit-${field}`).locator('.eq-edit__label').innerText();
 }
 
-export function step(page: Page, field: 'freq' | 'q' | 'gain', dir: 'minus' | 'plus') {
-  return page.getByTestId(`eq-edit-${field}`).locator(`[data-step="${dir}"]`).click();
+export async function step(page: Page, field: 'freq' | 'q' | 'gain', dir: 'minus' | 'plus'): Promise<void> {
+  await chooseField(page, field);
+  await page.getByTestId(`eq-edit-${field}`).locator(`[data-step="${dir}"]`).click();
 }

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, pageRoutes, screenshot } from './harness';
 import { logMark, ops, pollState, settled, soon, waitForOps } from './homeSupport';
-import { RIGS, boardBand, openEq } from './eqSupport';
+import { RIGS, boardBand, chooseField, openEq } from './eqSupport';
 
 const rig = RIGS.b735;
 
@@ -128,6 +128,7 @@ describe('keyboard only', () => {
     const { page } = await openEq(rig, { locale: 'zh-CN' });
     await selectRow(page, 20);
     const band = await boardBand(page, rig.id, 0, 20);
+    await chooseField(page, 'freq');
     const freq = page.getByTestId('eq-edit-freq').locator('[role="slider"]');
     const gain = page.getByTestId('eq-edit-gain').locator('[role="slider"]');
     expect(await freq.getAttribute('aria-label')).toBe('频率');
@@ -142,6 +143,7 @@ describe('keyboard only', () => {
     await expect
       .poll(async () => (await boardBand(page, rig.id, 0, 20)).freq, soon)
       .toBeGreaterThan(band.freq);
+    await chooseField(page, 'gain');
     await gain.focus();
     await page.keyboard.press('Home');
     await expect.poll(async () => (await boardBand(page, rig.id, 0, 20)).gain, soon).toBe(-120);
