@@ -69,11 +69,17 @@ const recordAs = (family: Family) => snapshotTuning(devData, shapeOf(devData, fa
 
 const recordLike = (l: Ledger) => recordIn(l.known, l.family);
 
-/** What the record showed after the last edits were kept: the board's tuning with the user's values. */
+/**
+ * What the record showed after the last edits were kept: the board's tuning with the
+ * user's values, those of the writes a drop left unsure included.
+ */
 const shownOf = (l: Ledger) =>
   withValues(
     l.known,
-    [...l.kept.values()].map((e) => ({ item: e.item, value: e.mine })),
+    [...(l === ledgers.get(recordOwner) ? unsure.values() : []), ...l.kept.values()].map((e) => ({
+      item: e.item,
+      value: e.mine,
+    })),
   );
 
 /** What the record differs in from what it showed: the user's edits since (one back to the board's value included). */
@@ -288,7 +294,13 @@ function onRecordLeaves(): void {
   const l = wholeLedger();
   if (l) {
     frame = frameOfRecord(l.known, l.family);
-    keep(l, userEdits(l));
+    const edits = userEdits(l);
+    // A later edit of an unsure write is the value the user wants, also one back to the board's last read value.
+    for (const e of edits) {
+      const was = unsure.get(keyOf(e.item));
+      if (was) unsure.set(keyOf(e.item), { ...was, mine: e.mine });
+    }
+    keep(l, edits);
     l.seen = l.known;
     l.offerDue = l.kept.size > 0;
   }
