@@ -29,6 +29,12 @@ export interface QueueEntry {
    * step of its own, and a newer preview with its key takes its place in the queue.
    */
   preview?: boolean;
+  /**
+   * For a set command of values the record holds: its payload as the record has them
+   * now. A resend takes it, so that a write answered late never takes the board back
+   * behind a newer write of one of its values (a band or gain written alone).
+   */
+  rebuild?: () => number[];
   /** When it was first sent (ms); 0 until then. */
   sentAt?: number;
   isRead: boolean;

@@ -4,7 +4,7 @@ import { appStore } from '../store/appStore';
 import { linkWriters } from './linkWriters';
 import { log } from '../core/log';
 import { ab2HexString } from '../core/bytes';
-import { SendWorker, type SendOp } from './sendWorker';
+import { SendWorker, type QueueEntry, type SendOp } from './sendWorker';
 import type { Port } from './queueTypes';
 
 type Bytes = ArrayLike<number>;
@@ -20,7 +20,7 @@ type QueueSender = (
   answerFlag?: Bytes | null,
   callBack?: () => void,
   onLost?: () => void,
-) => void;
+) => QueueEntry | undefined;
 
 export type { Port };
 /** Told of every command dropped because no link is up (edits kept aside for later). */
@@ -71,9 +71,9 @@ function senderVia(writer: () => SendOp, port: Port): QueueSender {
     if (!acceptedFor(payload, port)) {
       dropped(payload, port);
       onLost?.();
-      return;
+      return undefined;
     }
-    SendWorker.addCmd(writer(), !!important, payload, flag ?? payload, answerFlag, callBack, onLost);
+    return SendWorker.addCmd(writer(), !!important, payload, flag ?? payload, answerFlag, callBack, onLost);
   };
 }
 

@@ -209,6 +209,17 @@ function sendFresh(entry: QueueEntry): void {
   }
 }
 
+/** A resend carries the values the record holds now, where the entry can take them. */
+function refresh(entry: QueueEntry): void {
+  if (!entry.rebuild) return;
+  try {
+    const payload = entry.rebuild();
+    if (payload.length) entry.param = payload;
+  } catch (e) {
+    log('error', `rebuild of seq ${entry.seq} threw`, e);
+  }
+}
+
 /** Resends or completes what is due; whether that wrote or ended something (the tick's slot). */
 function resendStale(now: number): boolean {
   const queue = SendWorker.cmdQueue;
@@ -225,6 +236,7 @@ function resendStale(now: number): boolean {
       runLost(entry);
       return false;
     }
+    refresh(entry);
     log('warn', () => `resend seq ${entry.seq}: ${ab2HexString(entry.param)}`);
     entry.tick = now;
     invoke(func, entry, entry.param);

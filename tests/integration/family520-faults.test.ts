@@ -3,6 +3,7 @@ import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
 import { connectionTimers } from '../../src/transport/connectionTimers';
 import { SendWorker } from '../../src/utils/worker';
+import { sdk } from '../../src/utils/sdk';
 import type { FaultKnobs } from '../../src/virtual-board/board';
 import { create520Firmware } from '../../src/virtual-board/board520';
 import { expectSettingsHeld, expectTuningHeld, tune } from './fakes/board520-tuning';
@@ -53,6 +54,47 @@ describe('a 520 board on a bad link', () => {
     expect(appStore.state.bt_state.connected).toBe(false);
     expect(appStore.state.dev_state.connection_state).toBe(0);
     expect(connectionTimers.count()).toBe(0);
+  });
+});
+
+describe('a 520 batch write whose answers are lost', () => {
+  const cases = [
+    {
+      what: 'an EQ band written alone',
+      batch: () => sdk.writeBatchEQ([0, 2, 3, 4, 5]),
+      set: (v: number) => (devData.channelDatas[1].eqDatas[3].freq = v),
+      single: () => sdk.writeEQ(1, 3),
+      board: (fw: ReturnType<typeof create520Firmware>) => fw.state.channels[1].eq[3].freq,
+      values: [500, 900],
+    },
+    {
+      what: 'a channel gain written alone',
+      batch: () => sdk.writeBatchVolumn(),
+      set: (v: number) => (devData.channelDatas[1].gainSetting.gain = v),
+      single: () => sdk.writeChannelGain(1, devData.channelDatas[1].gainSetting.gain),
+      board: (fw: ReturnType<typeof create520Firmware>) => fw.state.channels[1].gain,
+      values: [1000, 3000],
+    },
+  ];
+  it.each(cases)('is resent with the values the record holds then: $what after it stays', async (c) => {
+    const b = tunedBench();
+    await connectFor('board-1', 90_000);
+    await run(5_000);
+    const [first, later] = c.values;
+    c.set(first);
+    c.batch();
+    b.taps[0].notifyPass = () => false;
+    await run(1_000);
+    expect(c.board(b.fw)).toBe(first);
+    // The write alone is answered; the batch, unanswered, is sent again after it.
+    b.taps[0].notifyPass = () => true;
+    c.set(later);
+    c.single();
+    await run(400);
+    expect(c.board(b.fw)).toBe(later);
+    await run(10_000);
+    expect(SendWorker.cmdQueue).toEqual([]);
+    expect(c.board(b.fw)).toBe(later);
   });
 });
 

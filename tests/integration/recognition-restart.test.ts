@@ -16,7 +16,7 @@ useFamilyLifecycle();
 function silentBoard() {
   appStore.setConnected(true, 'board-1');
   Object.assign(devData, { supportNewBLEPort: true, is735: false, is7345: false });
-  return vi.spyOn(sdk, 'reqVersionJL').mockImplementation(() => {});
+  return vi.spyOn(sdk, 'reqVersionJL').mockImplementation(() => undefined);
 }
 
 describe('a new link during recognition', () => {

@@ -170,6 +170,45 @@ describe('a board that drops the link', () => {
   });
 });
 
+describe('an edit back to the value before a written one', () => {
+  it('still waiting in the queue when the link drops, is offered after the reconnection and reaches the board', async () => {
+    const b = await connected();
+    const before = b.fw.state.channels[2].eq[5].gain;
+    editBand(2, 5, before + 30);
+    // Other edits keep the queue busy: the first one is written, the queue never empties.
+    for (let ch = 3; ch < 8; ch++) for (let band = 0; band < 4; band++) editBand(ch, band, -20 - band);
+    await run(1500);
+    expect(b.fw.state.channels[2].eq[5].gain).toBe(before + 30);
+    editBand(2, 5, before);
+    b.boards[0].dropLink();
+    await run(60_000);
+    expect(appStore.boardLinked).toBe(true);
+    expect(offers).toEqual([14]);
+    expect(b.fw.state.channels[2].eq[5].gain).toBe(before);
+    expect(devData.channelDatas[2].eqDatas[5].gain).toBe(before);
+    for (let ch = 3; ch < 8; ch++)
+      expect(b.fw.state.channels[ch].eq.slice(0, 4).map((p) => p.gain)).toEqual([-20, -21, -22, -23]);
+    expect(link().pendingEdits).toBe(0);
+  });
+
+  it('made while the link is down, after the drop took a written one from the queue, reaches the board', async () => {
+    const b = await connected();
+    const before = b.fw.state.channels[2].eq[5].gain;
+    editBand(2, 5, before + 30);
+    for (let ch = 3; ch < 8; ch++) for (let band = 0; band < 4; band++) editBand(ch, band, -20 - band);
+    await run(1500);
+    expect(b.fw.state.channels[2].eq[5].gain).toBe(before + 30);
+    b.boards[0].dropLink();
+    await run(10);
+    editBand(2, 5, before);
+    await run(60_000);
+    expect(appStore.boardLinked).toBe(true);
+    expect(b.fw.state.channels[2].eq[5].gain).toBe(before);
+    expect(devData.channelDatas[2].eqDatas[5].gain).toBe(before);
+    expect(link().pendingEdits).toBe(0);
+  });
+});
+
 describe('a write the radio keeps refusing', () => {
   it('is kept as not sent, and sent again when the user asks', async () => {
     const b = await connected();

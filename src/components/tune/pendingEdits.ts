@@ -23,6 +23,7 @@ import { familyOf, putTuning, shapeOf, snapshotTuning, type TuningState } from '
 import type { Family } from '@/tune/ranges';
 import { tuningHistory } from './tuningHistory';
 import { frameOfRecord, rebuildAs, recordIn, sameShape, type RecordFrame } from './recordShape';
+import { followQueuedItems, type QueuedItems } from './queuedItems';
 
 export interface KeptEdit {
   item: Item;
@@ -54,6 +55,8 @@ let recordOwner = '';
 let whole = false;
 let confirm: PendingConfirm = () => Promise.resolve(false);
 let offering = false;
+/** Items written since the baseline (`seen`) last moved. */
+let queued: QueuedItems | null = null;
 
 const keyOf = (i: Item) => `${i.kind}:${i.ch}:${i.index}`;
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
@@ -66,11 +69,17 @@ const recordAs = (family: Family) => snapshotTuning(devData, shapeOf(devData, fa
 
 const recordLike = (l: Ledger) => recordIn(l.known, l.family);
 
-/** What the record showed after the last edits were kept: the board's tuning with the user's values. */
+/**
+ * What the record showed after the last edits were kept: the board's tuning with the
+ * user's values, those of the writes a drop left unsure included.
+ */
 const shownOf = (l: Ledger) =>
   withValues(
     l.known,
-    [...l.kept.values()].map((e) => ({ item: e.item, value: e.mine })),
+    [...(l === ledgers.get(recordOwner) ? unsure.values() : []), ...l.kept.values()].map((e) => ({
+      item: e.item,
+      value: e.mine,
+    })),
   );
 
 /** What the record differs in from what it showed: the user's edits since (one back to the board's value included). */
@@ -115,6 +124,22 @@ function moveOn(l: Ledger, record: TuningState): void {
     [...l.kept.values()].map((e) => ({ item: e.item, value: e.board })),
   );
   l.seen = record;
+  queued?.clear();
+}
+
+/** What the record differs in from the baseline of the board it shows whole while linked. */
+function changedSinceSeen(): Item[] {
+  const l = wholeLedger();
+  if (!l || l !== ledgerOf() || !appStore.boardLinked) return [];
+  const record = recordLike(l);
+  return record && sameShape(l.seen, record) ? diffTuning(l.seen, record) : [];
+}
+
+/** The items written since the baseline moved, with those the record differs in now. */
+function writtenSince(l: Ledger, record: TuningState): Item[] {
+  const items = new Map((queued?.items() ?? []).map((i) => [keyOf(i), i]));
+  for (const item of diffTuning(l.seen, record)) items.set(keyOf(item), item);
+  return [...items.values()];
 }
 
 /** The record was read whole from the board: the baselines start again from it, the kept edits are checked. */
@@ -131,6 +156,7 @@ function onWholeRead(): void {
     ledgers.set(devData.deviceId, l);
   } else {
     l.known = l.seen = record;
+    queued?.clear();
     checkUnsure(l, record);
     for (const [key, e] of l.kept) {
       const now = valueOf(record, e.item);
@@ -151,7 +177,10 @@ function onRead(): void {
   // A read into a whole record (another scenario's, say) is what the board holds now.
   if (l && whole && l === ledgers.get(recordOwner) && appStore.boardLinked) {
     const record = recordLike(l);
-    if (record) l.known = l.seen = record;
+    if (record) {
+      l.known = l.seen = record;
+      queued?.clear();
+    }
   }
   if (!l?.offerDue || !appStore.boardLinked) return;
   l.offerDue = false;
@@ -179,7 +208,7 @@ function onSettled(): void {
   const record = recordAs(l.family);
   const now = Date.now();
   recent = recent.filter((e) => now - e.at < SETTLED_GRACE_MS);
-  for (const item of diffTuning(l.seen, record)) {
+  for (const item of writtenSince(l, record)) {
     const was = l.kept.get(keyOf(item));
     recent.push({
       item,
@@ -201,18 +230,39 @@ function onSettled(): void {
  */
 let unsure = new Map<string, KeptEdit>();
 
-/** The link dropped: what was written just before is not sure to be on the board. */
+/**
+ * The link dropped: what was written just before, and what was queued since the
+ * baseline moved (the drop may have taken its last write from the queue), is not
+ * sure to be on the board.
+ */
 function keepRecent(): void {
   const now = Date.now();
   for (const { at, ...e } of recent) if (now - at < SETTLED_GRACE_MS) unsure.set(keyOf(e.item), e);
   recent = [];
+  const l = wholeLedger();
+  const record = l && recordLike(l);
+  if (l && record && sameShape(l.known, record))
+    for (const item of queued?.items() ?? [])
+      unsure.set(keyOf(item), {
+        item,
+        board: l.kept.get(keyOf(item))?.board ?? valueOf(l.known, item),
+        mine: valueOf(record, item),
+        conflict: false,
+      });
+  queued?.clear();
 }
 
-/** After a whole read: an unsure write the board lacks becomes a kept edit, unless a newer edit has the item. */
+/**
+ * After a whole read: an unsure write the board lacks becomes a kept edit. Where a
+ * newer edit has the item, that edit stays, with the board's value as read: one
+ * that differs may be one of the user's own writes, not another's change.
+ */
 function checkUnsure(l: Ledger, record: TuningState): void {
   for (const [key, e] of unsure) {
     const now = valueOf(record, e.item);
-    if (!l.kept.has(key) && !same(now, e.mine)) l.kept.set(key, { ...e, board: now });
+    const newer = l.kept.get(key);
+    if (newer) l.kept.set(key, { ...newer, board: now });
+    else if (!same(now, e.mine)) l.kept.set(key, { ...e, board: now });
   }
   unsure = new Map();
 }
@@ -244,7 +294,13 @@ function onRecordLeaves(): void {
   const l = wholeLedger();
   if (l) {
     frame = frameOfRecord(l.known, l.family);
-    keep(l, userEdits(l));
+    const edits = userEdits(l);
+    // A later edit of an unsure write is the value the user wants, also one back to the board's last read value.
+    for (const e of edits) {
+      const was = unsure.get(keyOf(e.item));
+      if (was) unsure.set(keyOf(e.item), { ...was, mine: e.mine });
+    }
+    keep(l, edits);
     l.seen = l.known;
     l.offerDue = l.kept.size > 0;
   }
@@ -369,6 +425,7 @@ export const pendingEdits = {
     ledgers.clear();
     unsure = new Map();
     recent = [];
+    queued?.clear();
     recordOwner = '';
     whole = false;
     offering = false;
@@ -382,6 +439,7 @@ let uninstall: (() => void) | null = null;
 export function installPendingEdits(ask: PendingConfirm): () => void {
   uninstall?.();
   confirm = ask;
+  queued = followQueuedItems(changedSinceSeen);
   let counting = false;
   const offDropped = onCommandDropped(() => {
     if (counting) return;
@@ -418,6 +476,8 @@ export function installPendingEdits(ask: PendingConfirm): () => void {
   uninstall = () => {
     offDropped();
     offRebuild();
+    queued?.stop();
+    queued = null;
     eventBus.off('finish_read', onRead);
     eventBus.off('tuning_read', onWholeRead);
     eventBus.off('writes_settled', onSettled);

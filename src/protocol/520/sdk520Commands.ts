@@ -104,10 +104,13 @@ export function writeHpfWithValue(ch: number, type: number, f: number, slope: nu
   rewriteUpperBands(ch);
 }
 
-export function writeEQWithValue(ch: number, band: number, q: number, f: number, gain: number): void {
+function eqPayload(ch: number, band: number, q: number, f: number, gain: number): number[] {
   const sign = gain < 0 ? 255 : 0;
-  const payload = [81, 0, 4, band, ch, 0, 0, 0, q, 0, 0, 0, ...lohi(f), 0, 0, gain & 255, sign, sign, sign];
-  sendCommand(true, payload, [81, 0, 4, band, ch]);
+  return [81, 0, 4, band, ch, 0, 0, 0, q, 0, 0, 0, ...lohi(f), 0, 0, gain & 255, sign, sign, sign];
+}
+
+export function writeEQWithValue(ch: number, band: number, q: number, f: number, gain: number): void {
+  sendCommand(true, eqPayload(ch, band, q, f, gain), [81, 0, 4, band, ch]);
 }
 
 export function saveScenario(n: number): void {
@@ -133,68 +136,54 @@ export function writeHpf(ch: number): void {
 }
 export function writeEQ(ch: number, band: number): void {
   const p = devData.channelDatas[ch]?.eqDatas[band];
-  if (ch < devData.supportChannelCount && band < devData.supportEQCount && p)
-    writeEQWithValue(ch, band, p.qValue, p.freq, p.gain);
+  if (!(ch < devData.supportChannelCount && band < devData.supportEQCount && p)) return;
+  const entry = sendCommand(true, eqPayload(ch, band, p.qValue, p.freq, p.gain), [81, 0, 4, band, ch]);
+  if (!entry) return;
+  entry.rebuild = () => {
+    const now = devData.channelDatas[ch].eqDatas[band];
+    return eqPayload(ch, band, now.qValue, now.freq, now.gain);
+  };
 }
 
 // --- batch sets -------------------------------------------------------------
-function batch(group: number, ch: number, values: number[]): void {
-  sendCommand(true, [81, 4, group, ch, ...values], [81, 4, group, ch], [17, 44, group, ch]);
+/** One batch set; its values come from the record, again at a resend. */
+function batch(group: number, ch: number, values: () => number[]): void {
+  const entry = sendCommand(true, [81, 4, group, ch, ...values()], [81, 4, group, ch], [17, 44, group, ch]);
+  if (entry) entry.rebuild = () => [81, 4, group, ch, ...values()];
 }
 
 const channels = () => devData.channelDatas.slice(0, devData.supportChannelCount);
 
 export function writeBatchVolumn(): void {
   const inputs = [0, 16, 0, 16, 0, 16, 0, 16]; // four input gains of 4096
-  batch(1, 0, [...inputs, ...channels().flatMap((c) => lohi(c.gainSetting.gain))]);
+  batch(1, 0, () => [...inputs, ...channels().flatMap((c) => lohi(c.gainSetting.gain))]);
 }
 
 export function writeBatchFilter(excluded: number[] = []): void {
-  const phases = channels().flatMap((c) => (c.pan === 1 ? [1, 0] : [255, 255]));
-  const delays = channels().flatMap((c) => lohi(c.delay));
-  channels().forEach((c, ch) => {
+  const phases = () => channels().flatMap((c) => (c.pan === 1 ? [1, 0] : [255, 255]));
+  const delays = () => channels().flatMap((c) => lohi(c.delay));
+  channels().forEach((_, ch) => {
     if (excluded.includes(ch)) return;
-    const { lpf, hpf } = c;
-    batch(2, ch, [
-      ...phases,
-      ...delays,
-      lpf.type,
-      0,
-      ...lohi(lpf.freq),
-      lpf.slope,
-      0,
-      hpf.type,
-      0,
-      ...lohi(hpf.freq),
-      hpf.slope,
-      0,
-    ]);
+    batch(2, ch, () => [...phases(), ...delays(), ...filters(devData.channelDatas[ch])]);
   });
+}
+
+function filters(c: (typeof devData.channelDatas)[number]): number[] {
+  const { lpf, hpf } = c;
+  return [lpf.type, 0, ...lohi(lpf.freq), lpf.slope, 0, hpf.type, 0, ...lohi(hpf.freq), hpf.slope, 0];
 }
 
 export function writeBatchEQ(excluded: number[] = []): void {
   const count = devData.supportEQCount;
   const n = count > 15 ? 28 : 15;
   const targets = channels()
-    .map((c, ch) => ({ c, ch }))
+    .map((_, ch) => ({ ch }))
     .filter(({ ch }) => !excluded.includes(ch));
-  for (const { c, ch } of targets) {
-    const bands = c.eqDatas.slice(0, n);
-    batch(
-      3,
-      ch,
-      bands.flatMap((p) => lohi(p.freq)),
-    );
-    batch(
-      4,
-      ch,
-      bands.flatMap((p) => [p.qValue, 0]),
-    );
-    batch(
-      5,
-      ch,
-      bands.flatMap((p) => [p.gain & 255, p.gain < 0 ? 255 : 0]),
-    );
+  for (const { ch } of targets) {
+    const bands = () => devData.channelDatas[ch].eqDatas.slice(0, n);
+    batch(3, ch, () => bands().flatMap((p) => lohi(p.freq)));
+    batch(4, ch, () => bands().flatMap((p) => [p.qValue, 0]));
+    batch(5, ch, () => bands().flatMap((p) => [p.gain & 255, p.gain < 0 ? 255 : 0]));
   }
   if (n < count) for (const { ch } of targets) for (let b = n; b < count; b++) writeEQ(ch, b);
 }
