@@ -25,8 +25,30 @@ export function markRead(key: string): void {
   else if (isReading(key)) readings[key] = true;
 }
 
+/** The last value the board reported of each home value (a user's change is not in here). */
+const reported: Partial<Record<Reading, number>> = {};
+
+/** The board reported `value` for `key`: `markRead`, and the value is what the board holds. */
+export function markReported(key: string, value: number): void {
+  markRead(key);
+  if (isReading(key)) reported[key] = value;
+}
+
+/** What the board last said it holds of `key`, or undefined when it has not said. */
+export function reportedValue(key: Reading): number | undefined {
+  return reported[key];
+}
+
+/** The board took `value` for `key` (its set command was written). */
+export function adoptReported(key: Reading, value: number): void {
+  if (key in reported) reported[key] = value;
+}
+
 /** A new link: nothing is known of the board yet. */
 export function forgetReadings(): void {
-  for (const key of Object.keys(readings) as Reading[]) readings[key] = false;
+  for (const key of Object.keys(readings) as Reading[]) {
+    readings[key] = false;
+    delete reported[key];
+  }
   tuningRead.value = false;
 }

@@ -6,7 +6,7 @@ import { deviceConst } from '../constants/deviceConst';
 import { deviceConstV2 } from '../constants/deviceConstV2';
 import { AUX_SOURCES, TUNING_RANGES, type Range } from '../constants/tuningLimits';
 import { devData } from '../data/dev-data';
-import { markRead } from '../data/readings';
+import { markReported } from '../data/readings';
 import { log } from '../core/log';
 
 export type { Range };
@@ -78,7 +78,7 @@ export function store<K extends string>(
 ): boolean {
   if (within(value, allowed)) {
     target[key] = value;
-    if (target === (devData as unknown)) markRead(key);
+    if (target === (devData as unknown)) markReported(key, value);
     return true;
   }
   strayValue(key, value, target[key]);

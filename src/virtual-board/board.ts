@@ -43,6 +43,8 @@ export interface FaultKnobs {
   dropLinkAfterWrites: number;
   /** Drop the link when a frame matching this arrives; the frame is not acted on. */
   dropLinkOn: ((frame: WrittenFrame) => boolean) | null;
+  /** Refuse a write matching this (the radio reports an error); the frame is not acted on. */
+  refuseWrite: ((frame: WrittenFrame) => boolean) | null;
 }
 
 export const defaultKnobs: Readonly<FaultKnobs> = Object.freeze({
@@ -60,6 +62,7 @@ export const defaultKnobs: Readonly<FaultKnobs> = Object.freeze({
   rssiJitter: 3,
   dropLinkAfterWrites: 0,
   dropLinkOn: null,
+  refuseWrite: null,
 });
 
 export interface VirtualBoardOptions {

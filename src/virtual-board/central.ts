@@ -295,6 +295,8 @@ export class VirtualBleCentral implements BleCentral {
       const id = this.requireCharacteristic(link, characteristicId);
       if (canNotify(id)) throw fail(BleErrorCode.propertyNotSupport, 'characteristic cannot be written');
       const board = link.board;
+      if (board.knobs.refuseWrite?.({ characteristicId: id, bytes }))
+        throw fail(BleErrorCode.systemError, 'write not permitted');
       board.writeCount++;
       if (board.knobs.dropLinkOn?.({ characteristicId: id, bytes })) {
         this.endLink(deviceId);

@@ -25,6 +25,7 @@ const SMOKE: [string, Cell['mtu'], number][] = [
   ['board without the service', 247, 0],
   ['board without a name', 23, 0],
   ['connection errors (HCI codes)', 247, 0],
+  ['refused write', 23, 0],
 ];
 
 describe.skipIf(!preflight.ok)('the real radio path (smoke)', () => {

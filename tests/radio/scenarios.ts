@@ -279,15 +279,15 @@ export const scenarios: Scenario[] = [
         s.bridge.refuseWrite = () => 0x03; // write not permitted
         await volumeUp(s.page);
         await waitForToast(s.page, 'A change did not reach the board');
-        // The screen shows what the board holds, or says the change was not sent.
+        // The knob returns to what the board holds; no edit is left behind.
         expect(state.volume).toBe(held);
-        await expect
-          .poll(async () => {
-            const shown = await volumeText(s.page);
-            const notSent = await s.page.locator('[data-testid="pending-edits-bar"]').count();
-            return shown === String(held) || notSent > 0;
-          })
-          .toBe(true);
+        await expect.poll(() => volumeText(s.page), soon).toBe(String(held));
+        expect(await s.page.locator('[data-testid="pending-edits-bar"]').count()).toBe(0);
+        // Writes go through again: the next step starts from the board's value.
+        s.bridge.refuseWrite = null;
+        await volumeUp(s.page);
+        await expect.poll(() => state.volume, soon).toBe(held + 1);
+        await expect.poll(() => volumeText(s.page), soon).toBe(String(held + 1));
       });
     },
   },

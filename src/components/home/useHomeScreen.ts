@@ -13,6 +13,7 @@ import { eventBus } from '../../core/eventBus';
 import { t } from '../../locale';
 import { showNotConnectedDialog } from '../../app/notConnected';
 import { push, usePageLifecycle } from '../../platform/navigator';
+import { useRefusedQuickSettings } from './refusedQuickSettings';
 
 /** The protocol operations a home screen queues for a scenario change and a re-read. */
 export interface HomeProtocol {
@@ -169,10 +170,14 @@ export function useHomeScreen(protocol: HomeProtocol, options: HomeOptions = {})
 
   /**
    * Asks the board for what the home shows each time the screen comes to the front,
-   * and when a board is accepted while it is in front (a link that came back by itself).
+   * and when a board is accepted while it is in front (a link that came back by itself),
+   * and after a refused change of a quick setting, which returns to the board's value.
    */
   function askBoardWhenShown(ask: () => void): void {
     let inFront = false;
+    useRefusedQuickSettings(() => {
+      if (isConnected.value) ask();
+    });
     usePageLifecycle({
       onShow: () => {
         inFront = true;

@@ -1,7 +1,7 @@
 // Decoder of the 520 quick-control reports. Every board's version answers pass
 // through here at connection, before its family is known.
 import { devData } from '../../data/dev-data';
-import { markRead } from '../../data/readings';
+import { markReported } from '../../data/readings';
 import { usb, Song } from '../../data/usb';
 import { eventBus } from '../../core/eventBus';
 import { SendWorker } from '../../transport/sendWorker';
@@ -43,7 +43,7 @@ const reports: Record<number, (frame: number[]) => void> = {
   0xa3: (f) => {
     if (f.length <= 3) return;
     devData.mainVol = 0 - Math.min(f[3], 60);
-    markRead('mainVol');
+    markReported('mainVol', devData.mainVol);
     reportCame(0xa3);
   },
   0xa4: sourceReport,

@@ -3,7 +3,7 @@
 // Answers naming a channel or band the record doesn't hold, fields beyond the
 // end of a short frame, and values outside the record's ranges are ignored.
 import { devData } from '../../data/dev-data';
-import { markRead } from '../../data/readings';
+import { markRead, markReported } from '../../data/readings';
 import { SendWorker } from '../../transport/sendWorker';
 import { ReceiveWorker } from '../../transport/receiveWorker';
 import { ab2String, ab2HexString } from '../../core/bytes';
@@ -36,7 +36,7 @@ const parameters: Record<number, (f: Frame) => void> = {
   11: (f) => {
     if (!has(f, 15)) return;
     devData.mainVol = volumeFromAttenuation(f[15]);
-    markRead('mainVol');
+    markReported('mainVol', devData.mainVol);
   },
   12: (f) => {
     if (!has(f, 11)) return;
