@@ -54,21 +54,6 @@ export function splitData735JL(bytes: number[]): number[][] {
   return pieces;
 }
 
-/**
- * Whole 520 frames: 68 bytes from a start tag, whatever they hold (a 0xA5 inside is
- * a value, a delay of 165 steps or 933 Hz). Bytes before a start tag are dropped;
- * `rest` is the frame still arriving.
- */
-export function cut520(bytes: number[]): { frames: number[][]; rest: number[] } {
-  const frames: number[][] = [];
-  let start = bytes.indexOf(START_TAG);
-  while (start >= 0 && bytes.length - start >= FRAME_520) {
-    frames.push(bytes.slice(start, start + FRAME_520));
-    start = bytes.indexOf(START_TAG, start + FRAME_520);
-  }
-  return { frames, rest: start >= 0 ? bytes.slice(start) : [] };
-}
-
 /** The 520 frame's last byte: the sum of the 67 before it, modulo 256. */
 export function checksum520Holds(frame: number[]): boolean {
   let sum = 0;
