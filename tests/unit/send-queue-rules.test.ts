@@ -174,3 +174,34 @@ describe('listeners of new entries', () => {
     expect(e.func).toBeNull();
   });
 });
+
+describe('previews', () => {
+  const queued = () => SendWorker.cmdQueue.map((e) => `${e.param[3]}:${e.param[4]}`);
+
+  it('take the place of the one they replace, at the head too', () => {
+    const op = vi.fn<SendOp>();
+    SendWorker.asPreview(() => SendWorker.addCmd(op, false, SET(1, 1), SET(1)));
+    SendWorker.addCmd(op, false, SET(2, 1), SET(2));
+    SendWorker.asPreview(() => SendWorker.addCmd(op, false, SET(1, 2), SET(1)));
+    expect(queued()).toEqual(['1:2', '2:1']);
+  });
+
+  it('still preview inside a nested preview, and not after it', () => {
+    const marks: (boolean | undefined)[] = [];
+    const add = () => marks.push(SendWorker.addCmd(vi.fn<SendOp>(), false, SET(marks.length)).preview);
+    SendWorker.asPreview(() => {
+      SendWorker.asPreview(add);
+      add();
+    });
+    add();
+    expect(marks).toEqual([true, true, undefined]);
+  });
+
+  it('never mark markers or empty entries', () => {
+    SendWorker.asPreview(() => {
+      SendWorker.addCmd('end_write', true);
+      SendWorker.addCmd(null, false);
+    });
+    expect(SendWorker.cmdQueue.map((e) => e.preview)).toEqual([undefined, undefined]);
+  });
+});
