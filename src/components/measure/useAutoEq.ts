@@ -42,6 +42,14 @@ export const REFUSAL_TEXT: Record<Problem, string> = {
 /** Thrown inside a run when the board did not take the mutes. */
 export class LinkLost extends Error {}
 
+/** What a failed run tells the user: nothing for a cancelled run; faults of the app are rethrown. */
+export function problemOfRun(e: unknown): Problem | null {
+  if (e instanceof RunCancelled) return null;
+  if (e instanceof LinkLost) return 'link';
+  if (e instanceof MeasureError) return e.reason;
+  throw e;
+}
+
 export function useAutoEq(session: MeasureSession) {
   const channel = computed(() => devData.channelDatas[appStore.state.dev_state.selected_channel]);
   const family = () => (devData.is520 ? '520' : 'newer');
@@ -169,10 +177,7 @@ export function useAutoEq(session: MeasureSession) {
       s.range = correctionRange(c.hpf, c.lpf);
       propose();
     } catch (e) {
-      if (e instanceof RunCancelled) return;
-      if (e instanceof LinkLost) s.problem = 'link';
-      else if (e instanceof MeasureError) s.problem = e.reason;
-      else throw e;
+      s.problem = problemOfRun(e) ?? s.problem;
     } finally {
       progress.end();
     }

@@ -9,7 +9,6 @@ import { fill, t } from '@/locale';
 import { showNotConnectedDialog } from '@/app/notConnected';
 import { sumResponse, responseDb, type BoardFamily } from '@/dsp/channelResponse';
 import { checkCrossover, type CrossoverCheck } from '@/measure/crossover';
-import { MeasureError } from '@/measure/recording';
 import { familyOf } from '@/tune/tuningState';
 import { channelCount } from '../sync/linkRules';
 import { runJobWhile } from '../tune/jobRunner';
@@ -18,9 +17,9 @@ import type { Step } from '@/tune/editHistory';
 import { currentTuning, type WriteJob } from '../tune/tuningWriter';
 import { crossoverOf, driverPairs, trimmedDelays, withCrossoverFix, type DriverPair } from './crossoverPlan';
 import { boardReady, soloChannels } from './measureBoard';
-import { RunCancelled, SWEEP_DEFAULTS, sweepImpulse } from './measureRuns';
+import { SWEEP_DEFAULTS, sweepImpulse } from './measureRuns';
 import { useRunProgress } from './runProgress';
-import { LinkLost, type Problem } from './useAutoEq';
+import { LinkLost, problemOfRun, type Problem } from './useAutoEq';
 import type { MeasureSession } from './useMeasureSession';
 
 /** Seconds one sweep of the check takes, for the countdown. */
@@ -127,10 +126,7 @@ export function useCrossover(session: MeasureSession) {
       s.check = checkCrossover({ sampleRate: irs.sampleRate, low, high, both, fc: at });
       s.measured = { ...pair, ...before };
     } catch (e) {
-      if (e instanceof RunCancelled) return;
-      if (e instanceof LinkLost) s.problem = 'link';
-      else if (e instanceof MeasureError) s.problem = e.reason;
-      else throw e;
+      s.problem = problemOfRun(e) ?? s.problem;
     } finally {
       progress.end();
     }
