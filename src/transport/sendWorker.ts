@@ -17,7 +17,8 @@ import {
   countEntryDone,
   countQueueChanged,
 } from '../store/queueProgress';
-import type { EntryFunc, QueueEntry, SendOp } from './queueTypes';
+import type { EntryFunc, Marker, QueueEntry, SendOp } from './queueTypes';
+import { EntryLost, awaitEntry, handOver, settle } from './deliveries';
 
 const SEQ_LIMIT = 160;
 const RESEND_MS = 2000;
@@ -52,25 +53,28 @@ function invoke(op: SendOp, entry: QueueEntry, payload: number[]): void {
 }
 
 // Stryker disable all: a missing handler or a throwing one ends in the catch; what it logs is no behaviour.
-function runCallBack(entry: QueueEntry): void {
-  if (!entry.callBack) return;
+function runHandler(handler: (() => void) | undefined, what: string, entry: QueueEntry): void {
+  if (!handler) return;
   try {
-    entry.callBack();
+    handler();
   } catch (e) {
-    log('error', `callBack of seq ${entry.seq} threw`, e);
-  }
-}
-
-function runLost(entry: QueueEntry): void {
-  if (!entry.onLost) return;
-  try {
-    entry.onLost();
-  } catch (e) {
-    log('error', `onLost of seq ${entry.seq} threw`, e);
+    log('error', `${what} of seq ${entry.seq} threw`, e);
   }
 }
 
 // Stryker restore all
+
+/** The entry's work is done (answered, or sent where no answer comes). */
+function runCallBack(entry: QueueEntry): void {
+  settle(entry, entry);
+  runHandler(entry.callBack, 'callBack', entry);
+}
+
+/** The entry is given up or dropped unanswered. */
+function runLost(entry: QueueEntry): void {
+  settle(entry, new EntryLost(entry));
+  runHandler(entry.onLost, 'onLost', entry);
+}
 
 function remove(entry: QueueEntry): void {
   const i = SendWorker.cmdQueue.indexOf(entry);
@@ -106,6 +110,7 @@ function dedupe(fresh: QueueEntry): number {
     const old = queue[i];
     if (!replaces(fresh, old)) continue;
     queue.splice(i, 1);
+    handOver(old, fresh);
     place = i;
     // A newer set value takes over the older one's promise of delivery.
     if (fresh.isRead && old.important) fresh.important = true;
@@ -330,6 +335,50 @@ function setOpDealed2(answer: ArrayLike<number> | null | undefined, ignored?: nu
   dealWhere((e) => e.answerFlag.length > 0 && compare(e.answerFlag, answer, ignored));
 }
 
+/**
+ * The outcome of a queued entry: resolves with the entry that carried it once the
+ * board acknowledged it (or once sent, for an entry no answer is awaited for), and
+ * rejects with EntryLost when the queue gives it up (see deliveries.ts).
+ */
+function delivered(entry: QueueEntry | undefined | null): Promise<QueueEntry> {
+  return awaitEntry(entry, (e) => SendWorker.cmdQueue.includes(e));
+}
+
+const isFrame = (e: QueueEntry) => typeof e.func === 'function';
+
+/** Whether a frame not yet sent is queued whose payload `match` picks (a set, say). */
+function hasUnsentFrame(match: (payload: readonly number[]) => boolean): boolean {
+  return SendWorker.cmdQueue.some((e) => isFrame(e) && !e.sended && match(e.param));
+}
+
+/** Whether a queued entry waits for the answer with this key. */
+function awaitsAnswer(answerFlag: ArrayLike<number>): boolean {
+  return SendWorker.cmdQueue.some((e) => compare(e.answerFlag, answerFlag));
+}
+
+/** Whether a marker of this kind is queued. */
+function hasMarker(marker: Marker): boolean {
+  return SendWorker.cmdQueue.some((e) => e.func === marker);
+}
+
+/** Copies of the payloads of every queued frame, in queue order. */
+function queuedFrames(): number[][] {
+  return SendWorker.cmdQueue.filter(isFrame).map((e) => e.param.slice());
+}
+
+/**
+ * Takes out the frames not yet sent whose payload `match` picks (a planned read the
+ * board turned out not to need); how many. Whoever awaits one learns it is lost.
+ */
+function dropUnsent(match: (payload: readonly number[]) => boolean): number {
+  const dropped = SendWorker.cmdQueue.filter((e) => isFrame(e) && !e.sended && match(e.param));
+  for (const entry of dropped) {
+    remove(entry);
+    settle(entry, new EntryLost(entry));
+  }
+  return dropped.length;
+}
+
 function start(interval?: number, gaps?: number): void {
   tickMs = interval && interval > 0 ? interval : DEFAULT_INTERVAL_MS;
   const quiet = gaps ?? Math.round(START_QUIET_MS / tickMs);
@@ -373,6 +422,12 @@ export const SendWorker = {
       previewing = outer;
     }
   },
+  delivered,
+  hasUnsentFrame,
+  awaitsAnswer,
+  hasMarker,
+  queuedFrames,
+  dropUnsent,
   /** Calls `listener` with every entry added from now on; returns its removal. */
   onAdded(listener: QueueListener): () => void {
     listeners.add(listener);
@@ -397,3 +452,4 @@ export const SendWorker = {
 };
 
 export type { EntryFunc, Marker, QueueEntry, SendOp } from './queueTypes';
+export { EntryLost } from './deliveries';

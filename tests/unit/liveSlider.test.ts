@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-// The stepper slider's live drag: the values on the way are reported inside a queue
-// preview, the let-go reports the end value as a plain edit (also when it is back at
+// The stepper slider's live drag: the values on the way are reported as previews,
+// which the owner queues inside a queue preview, the let-go reports the end value as a plain edit (also when it is back at
 // the start), and a slider that is not live keeps to one report at the let-go.
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
@@ -14,17 +14,19 @@ afterEach(() => SendWorker.stop());
 function owned(live: boolean) {
   const queued: { value: number; preview: boolean }[] = [];
   const write: SendOp = () => {};
+  const queueSet = (value: number) => {
+    const e = SendWorker.addCmd(write, false, [81, 0, 4, 0, value & 255], [81, 0, 4, 0]);
+    queued.push({ value, preview: !!e.preview });
+    void w.setProps({ value });
+  };
   const w = mount(ButtonSlider, {
     props: {
       value: 0,
       min: -120,
       max: 120,
       live,
-      onInput: (value: number) => {
-        const e = SendWorker.addCmd(write, false, [81, 0, 4, 0, value & 255], [81, 0, 4, 0]);
-        queued.push({ value, preview: !!e.preview });
-        void w.setProps({ value });
-      },
+      onInput: (value: number) => queueSet(value),
+      onPreview: (value: number) => SendWorker.asPreview(() => queueSet(value)),
     },
   });
   const slider = w.findComponent(Slider);

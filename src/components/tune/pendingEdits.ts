@@ -188,10 +188,7 @@ function onRead(): void {
   if (l.kept.size && !blueToothOperation.isReconnecting()) void blueToothOperation.readWholeTuning();
 }
 
-const hasUnsentSet = () =>
-  SendWorker.cmdQueue.some(
-    (e) => typeof e.func === 'function' && !e.sended && blueToothOperation.isSetCommand('cmd', e.param),
-  );
+const hasUnsentSet = () => SendWorker.hasUnsentFrame((p) => blueToothOperation.isSetCommand('cmd', p));
 
 /**
  * Writes the radio took just before the link dropped may never have reached the

@@ -4,7 +4,7 @@
 // are then brought in line with the count once it is.
 import { devData } from '../../data/dev-data';
 import { tuningRead } from '../../data/readings';
-import { SendWorker, type QueueEntry } from '../../transport/sendWorker';
+import { SendWorker } from '../../transport/sendWorker';
 import { sendEndReading } from '../../transport/queueWrappers';
 import { reqEQ } from './sdk520Commands';
 
@@ -13,11 +13,11 @@ const FIRST_SINGLE_BAND = 28;
 /** Items of the EQ group below this are bands; 55 and 56 are the filters. */
 const BAND_ITEMS = 32;
 
-const isBandGet = (p: number[]) => p[0] === 81 && p[1] === 1 && p[2] === 4 && p[3] < BAND_ITEMS;
+const isBandGet = (p: readonly number[]) => p[0] === 81 && p[1] === 1 && p[2] === 4 && p[3] < BAND_ITEMS;
 const isChannelBatchGet = (p: number[]) => p[0] === 81 && p[1] === 3 && p[2] >= 2 && p[2] <= 5;
 
-function bandQueued(queue: QueueEntry[], ch: number, band: number): boolean {
-  return queue.some((e) => isBandGet(e.param) && e.param[3] === band && e.param[4] === ch);
+function bandQueued(frames: number[][], ch: number, band: number): boolean {
+  return frames.some((p) => isBandGet(p) && p[3] === band && p[4] === ch);
 }
 
 /**
@@ -26,21 +26,18 @@ function bandQueued(queue: QueueEntry[], ch: number, band: number): boolean {
  */
 export function followBandCount(): void {
   const count = devData.supportEQCount;
-  const queue = SendWorker.cmdQueue;
-  for (let i = queue.length - 1; i >= 0; i--) {
-    const e = queue[i];
-    if (!e.sended && isBandGet(e.param) && e.param[3] >= count) queue.splice(i, 1);
-  }
-  const channels = new Set(queue.filter((e) => isChannelBatchGet(e.param)).map((e) => e.param[3]));
+  SendWorker.dropUnsent((p) => isBandGet(p) && p[3] >= count);
+  const frames = SendWorker.queuedFrames();
+  const channels = new Set(frames.filter(isChannelBatchGet).map((p) => p[3]));
   let added = false;
   for (const ch of channels) {
     for (let band = FIRST_SINGLE_BAND; band < count; band++) {
-      if (bandQueued(queue, ch, band)) continue;
+      if (bandQueued(frames, ch, band)) continue;
       reqEQ(ch, band);
       added = true;
     }
   }
-  if (added && queue.some((e) => e.func === 'end_read')) sendEndReading();
+  if (added && SendWorker.hasMarker('end_read')) sendEndReading();
 }
 
 /** Passes a controller version to the record; a changed band count re-plans a queued read. */

@@ -7,7 +7,7 @@ import { deviceConstV2 } from '../../constants/deviceConstV2';
 import { eventBus } from '../../core/eventBus';
 import { SendWorker } from '../../transport/sendWorker';
 import { ReceiveWorker } from '../../transport/receiveWorker';
-import { ab2StringL, ab2Word, ab2HexString, compare } from '../../core/bytes';
+import { ab2StringL, ab2Word, ab2HexString } from '../../core/bytes';
 import { log } from '../../core/log';
 import { RANGES, TABLES, allowedOrNull, store, storeScenario } from '../valueRanges';
 import { modelAnswered, refuseBoard } from '../boardVerdict';
@@ -93,7 +93,7 @@ export function createNewerParser(o: ParseOptions) {
     devData.initInputDatas(slots);
     // The rebuild reset the output types: user settings answered before it (their
     // request went out while this answer was lost) are asked for again.
-    if (!SendWorker.cmdQueue.some((e) => compare(e.answerFlag, [17, 3, 6]))) o.askUserSettings();
+    if (!SendWorker.awaitsAnswer([17, 3, 6])) o.askUserSettings();
   }
 
   /** The record still has the shape this answer gives it (nothing rebuilt it since for another board). */
