@@ -46,6 +46,21 @@ describe.each(FAMILIES)('save on a %s board', (_family, firmware, save) => {
     expect(saves(b.fw)).toBe(1);
   });
 
+  it('a save pressed again before the answer is told once, by the newer save', async () => {
+    const b = await connected(firmware);
+    const from = b.ui.events.length;
+    save();
+    save();
+    await run(10_000);
+    expect(toasts({ ui: { events: b.ui.events.slice(from) } })).toEqual([SUCCESS]);
+    b.tap.notifyPass = (id) => id !== AE04;
+    save();
+    await run(300);
+    save();
+    await run(12_000);
+    expect(toasts({ ui: { events: b.ui.events.slice(from) } })).toEqual([SUCCESS, FAILURE]);
+  });
+
   it('one lost answer is made good by the resend: success once', async () => {
     const b = await connected(firmware);
     const from = b.ui.events.length;

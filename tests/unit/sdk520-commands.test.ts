@@ -184,7 +184,7 @@ describe('port choice', () => {
 });
 
 describe('saveScenario', () => {
-  it('is sent only with the command port, and toasts success when the board acknowledges it', () => {
+  it('is sent only with the command port, and toasts success when the board acknowledges it', async () => {
     const ui = new RecordingUi();
     setUiPort(ui);
     setLocale('en');
@@ -193,12 +193,13 @@ describe('saveScenario', () => {
     expect(queued()).toEqual([]);
 
     devData.supportOldBLEPort = true;
-    sdk.saveScenario(2);
+    const saved = sdk.saveScenario(2);
     const entry = SendWorker.cmdQueue[0];
     expect(entry).toMatchObject({ param: [81, 0, 2, 14, 2, 0, 0, 0, 0], flag: [81, 0, 2, 14, 2], important: true });
     expect(ui.toasts()).toEqual([]);
     entry.sended = true; // as the tick leaves it; only a sent frame is answered
     SendWorker.setOpDealed(entry.seq, 'ack');
+    expect(await saved).toBe(true);
     expect(ui.events).toEqual([
       { kind: 'toast', options: expect.objectContaining({ message: 'Save success', duration: 2000 }) },
     ]);

@@ -1,10 +1,10 @@
 // Follows the queue entries of a write job: how many have reached the board, and,
 // when the link drops first, which groups were written and which were not. An entry
-// counts once sent, or once answered where the board answers (the 520 family).
+// counts once sent, or once answered where the board answers (the 520 family): the
+// queue's promise of each entry tells (SendWorker.delivered).
 import { reactive, watch } from 'vue';
 import { appStore } from '@/store/appStore';
-import { compare } from '@/utils/UByteUtil';
-import type { QueueEntry } from '@/utils/worker';
+import { SendWorker, type QueueEntry } from '@/utils/worker';
 import type { WriteGroup, WriteJob } from './tuningWriter';
 
 /** `unconfirmed`: the board left a write unanswered until the queue gave it up. */
@@ -50,9 +50,6 @@ export function trackJob(job: WriteJob): TrackedJob {
   }
   function complete(entry: QueueEntry): void {
     done.add(entry);
-    // A newer value under the same key replaced an unsent one: it carried it.
-    for (const e of entries)
-      if (!done.has(e) && e.seq !== entry.seq && compare(e.flag, entry.flag)) done.add(e);
     progress.done = done.size;
     if (done.size === entries.length) end('done');
   }
@@ -62,18 +59,12 @@ export function trackJob(job: WriteJob): TrackedJob {
     if (done.size + lost.size === entries.length)
       queueMicrotask(() => end(appStore.boardLinked ? 'unconfirmed' : 'dropped'));
   }
-  for (const entry of entries) {
-    const own = entry.callBack;
-    entry.callBack = () => {
-      complete(entry);
-      own?.();
-    };
-    const ownLost = entry.onLost;
-    entry.onLost = () => {
-      giveUp(entry);
-      ownLost?.();
-    };
-  }
+  // An entry a newer value with its key replaced settles with that one: it carried it.
+  for (const entry of entries)
+    SendWorker.delivered(entry).then(
+      () => complete(entry),
+      () => giveUp(entry),
+    );
   const stopWatch = watch(
     () => appStore.boardLinked,
     (up) => {

@@ -6,7 +6,7 @@ import { appStore } from '../../store/appStore';
 import { SendWorker } from '../../transport/sendWorker';
 import { sendBeginReading, sendCommand, sendEndReading } from '../../transport/queueWrappers';
 import { IntToBytesLittleEndian } from '../../core/bytes';
-import { saveConfirmed, saveNotConfirmed } from '../saveOutcome';
+import { tellSaveOutcome } from '../saveOutcome';
 import {
   setLineInSourceJL,
   setScenarioSourceJL,
@@ -113,16 +113,10 @@ export function writeEQWithValue(ch: number, band: number, q: number, f: number,
   sendCommand(true, eqPayload(ch, band, q, f, gain), [81, 0, 4, band, ch]);
 }
 
-export function saveScenario(n: number): void {
-  if (!devData.supportOldBLEPort) return;
-  sendCommand(
-    true,
-    [81, 0, 2, 14, n, 0, 0, 0, 0],
-    [81, 0, 2, 14, n],
-    undefined,
-    saveConfirmed,
-    saveNotConfirmed,
-  );
+/** Saves into scenario n; resolves with whether the board acknowledged it (the user is told either way). */
+export function saveScenario(n: number): Promise<boolean> {
+  if (!devData.supportOldBLEPort) return Promise.resolve(false);
+  return tellSaveOutcome(sendCommand(true, [81, 0, 2, 14, n, 0, 0, 0, 0], [81, 0, 2, 14, n]));
 }
 
 // --- composites -------------------------------------------------------------

@@ -5,7 +5,7 @@ import { devData } from '../../data/dev-data';
 import { SendWorker } from '../../transport/sendWorker';
 import { sendBeginReading, sendCommand, sendEndReading, sendNop } from '../../transport/queueWrappers';
 import type { NewerQuickControl } from './newerQuickControl';
-import { saveConfirmed, saveNotConfirmed } from '../saveOutcome';
+import { tellSaveOutcome } from '../saveOutcome';
 
 const lo = (v: number) => v & 255;
 const hi = (v: number) => (v >> 8) & 255;
@@ -37,10 +37,11 @@ export function createNewerCommands({ quick, mixGroupsBy }: CommandOptions) {
       const frame = kind === 1 ? [81, 1, 2, 12, 0] : [81, 1, 2, 10, 0];
       sendCommand(false, frame, frame, kind === 1 ? [17, 2, 2, 12] : [17, 2, 2, 10]);
     },
-    saveScenario: (index: number) => {
-      if (!devData.supportOldBLEPort) return;
+    /** Resolves with whether the board acknowledged the save (the user is told either way). */
+    saveScenario: (index: number): Promise<boolean> => {
+      if (!devData.supportOldBLEPort) return Promise.resolve(false);
       const frame = [81, 0, 2, 14, index + 1, 0, 0, 0];
-      sendCommand(true, frame, frame, [17, 0, 2, 14, index + 1], saveConfirmed, saveNotConfirmed);
+      return tellSaveOutcome(sendCommand(true, frame, frame, [17, 0, 2, 14, index + 1]));
     },
     writeChannelGain: (ch: number, gain: number) =>
       set([81, 0, 2, 1, ch, 0, 0, 0, ...word(Math.min(gain, 4095)), 0, 0], [17, 0, 2, 1, ch]),
