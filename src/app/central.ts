@@ -15,7 +15,7 @@ import { log } from '../core/log';
 import '../utils/sdk';
 
 export const DEMO_MEMBER = 'demo';
-export const REAL_MEMBER = 'real';
+const REAL_MEMBER = 'real';
 
 export interface AppCentral {
   central: CompositeBleCentral;

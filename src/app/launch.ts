@@ -9,7 +9,7 @@ import { devData } from '../data/dev-data';
 import { log } from '../core/log';
 
 /** Status-bar height used when the system reports none. */
-export const DEFAULT_NAV_HEIGHT = 20;
+const DEFAULT_NAV_HEIGHT = 20;
 
 /** Fills the geometry and identity fields of the global data from the system information. */
 export function applySystemInfo(info: SystemInfo, g: GlobalData = globalData): void {

@@ -1,11 +1,6 @@
 // Screen sizes are given in units of 1/750 of the screen width. CSS uses
-// calc(N * var(--rpx)); script code uses rpx(N) / rpxToPx(N).
+// calc(N * var(--rpx)); script code uses rpx(N).
 import { globalData } from '../core/globalData';
-
-/** Units of 1/750 screen width to CSS px. */
-export function rpxToPx(units: number): number {
-  return units / (globalData.winRate || 1);
-}
 
 /** A CSS length for units of 1/750 screen width. */
 export function rpx(units: number): string {

@@ -101,7 +101,7 @@ export function buildOemTable(appId: string, profileJson: string): OemTable {
 }
 
 /** The identifier this build is published under: our own, or a white-label build's. */
-export const BUILD_APP_ID = typeof __APP_ID__ === 'string' && __APP_ID__ ? __APP_ID__ : OWN_APP_ID;
+const BUILD_APP_ID = typeof __APP_ID__ === 'string' && __APP_ID__ ? __APP_ID__ : OWN_APP_ID;
 const buildProfile = typeof __OEM_PROFILE__ === 'string' ? __OEM_PROFILE__ : '';
 
 export const oem: OemTable = buildOemTable(BUILD_APP_ID, buildProfile);

@@ -113,11 +113,6 @@ export function writeBLECharacteristicValue_JL(entry: QueueEntry, payload: numbe
   );
 }
 
-/** Whether the radio still has set commands in hand. */
-export function setWritesInFlight(): boolean {
-  return setsInFlight > 0;
-}
-
 export async function sendConnected(): Promise<void> {
   try {
     await write(bt.expectWriteJLCharacteristicId, CONNECTED_NOTICE);

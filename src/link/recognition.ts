@@ -24,7 +24,7 @@ export type VersionKind = 'bt' | 'mcu';
 
 const IDENTIFY = [81, 3, 0, 4, 235, 235];
 /** The pause after each identification request; the answer comes within the first. */
-export const IDENTIFY_WAITS_MS = [2000, 2000, 3000, 4500, 6750];
+const IDENTIFY_WAITS_MS = [2000, 2000, 3000, 4500, 6750];
 /** The pause after each version request before it is sent again. */
 export const VERSION_WAITS_MS = [2500, 3000, 4500, 6000];
 /** A first read during which nothing came and nothing left the queue for this long never will finish. */
@@ -56,7 +56,7 @@ export function endRecognition(): void {
 }
 
 /** Text before the first "_" (the whole text without one), upper-cased. */
-export function versionPrefix(version: string): string {
+function versionPrefix(version: string): string {
   return version.split('_')[0].toUpperCase();
 }
 
@@ -67,7 +67,7 @@ export function btNumber(version: string): number | null {
   return m ? Number(m[0]) : null;
 }
 
-export function isFamily520(version: string): boolean {
+function isFamily520(version: string): boolean {
   const prefix = versionPrefix(version);
   return !(
     version.includes('J1') ||
@@ -230,7 +230,11 @@ function decide(): void {
 
 const wait = (ms: number) => new Promise<void>((resolve) => connectionTimers.timeout(resolve, ms));
 
-/** The identification request goes straight to the board, outside the queue, up to three times. */
+/**
+ * The identification request goes straight to the board, outside the queue: sent
+ * again after each pause of IDENTIFY_WAITS_MS without an answer (five sends, about
+ * 18 s in all); the set-up gives up when none comes.
+ */
 async function identify(): Promise<void> {
   const mine = generation;
   oemAnswered = false;

@@ -8,7 +8,7 @@ import { CLIP_LEVEL } from './recording';
 import { addFramePower, analysisSize } from './rta';
 
 export type Averaging = 'fast' | 'slow' | 'long';
-export const AVERAGING_SECONDS: Record<Averaging, number> = { fast: 0.125, slow: 1, long: Infinity };
+const AVERAGING_SECONDS: Record<Averaging, number> = { fast: 0.125, slow: 1, long: Infinity };
 
 /** New frames per second: twice the ten updates a second a live display needs. */
 export const FRAMES_PER_SECOND = 20;

@@ -5,7 +5,7 @@
 
 /** The board's delay step and the reach of the trim. */
 export const TRIM_STEP_MS = 0.02;
-export const TRIM_MAX_MS = 1;
+const TRIM_MAX_MS = 1;
 /** The sum is judged from an octave below the crossover to an octave above it. */
 const JUDGED_OCTAVES = 1;
 /** It is shown two octaves either side. */
@@ -75,7 +75,7 @@ function fade(x: number, over: number): number {
  * faded in over its first `fadeIn` samples and out over its last third (a direct
  * transform: few points, any frequencies), with phase counted from `start`.
  */
-export function windowedResponse(
+function windowedResponse(
   ir: ArrayLike<number>,
   start: number,
   length: number,

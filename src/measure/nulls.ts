@@ -6,16 +6,16 @@
 import type { BandLevel } from './bands';
 
 /** Deeper than this below its surroundings... */
-export const NULL_MIN_DEPTH_DB = 6;
+const NULL_MIN_DEPTH_DB = 6;
 /** ...and narrower than this at half depth: a null, not a broad dip a speaker has. */
-export const NULL_MAX_WIDTH_OCT = 1 / 3;
+const NULL_MAX_WIDTH_OCT = 1 / 3;
 /** The most boost a null gets. */
 export const NULL_BOOST_DB = 2;
 /** Positions disagreeing by more than this (standard deviation) mark a dip as a null:
  * band levels smear a narrow null, so a 15 dB one reads about 8 dB in sixth octaves. */
-export const SPREAD_NULL_DB = 2.5;
+const SPREAD_NULL_DB = 2.5;
 /** Spread at which a point's correction is halved. */
-export const SPREAD_HALF_DB = 3;
+const SPREAD_HALF_DB = 3;
 
 export interface RoomNull {
   /** Where the dip is deepest. */

@@ -18,10 +18,10 @@ export type Samples = ArrayLike<number>;
 /** A sample this close to full scale counts as touching the converter's limit. */
 export const CLIP_LEVEL = 0.999;
 /** Flat tops this long (in samples) are clipping, not a peak that just reaches the top. */
-export const CLIP_RUN = 3;
+const CLIP_RUN = 3;
 
 /** Index of the first clipped run (CLIP_RUN samples in a row at or beyond CLIP_LEVEL), or −1. */
-export function findClipping(samples: Samples): number {
+function findClipping(samples: Samples): number {
   let run = 0;
   for (let i = 0; i < samples.length; i++) {
     if (Math.abs(samples[i]) >= CLIP_LEVEL) {

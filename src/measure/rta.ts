@@ -15,7 +15,7 @@ export function analysisSize(sampleRate: number): number {
 
 const windows = new Map<number, { w: Float64Array; energy: number }>();
 
-export function hann(n: number): { w: Float64Array; energy: number } {
+function hann(n: number): { w: Float64Array; energy: number } {
   let win = windows.get(n);
   if (win) return win;
   const w = new Float64Array(n);
@@ -53,7 +53,7 @@ export function addFramePower(
 }
 
 /** Welch power spectrum: frames of `size` samples, half overlapping, power-averaged. */
-export function powerSpectrum(samples: Samples, size: number): Float64Array {
+function powerSpectrum(samples: Samples, size: number): Float64Array {
   const power = new Float64Array(size / 2 + 1);
   const re = new Float64Array(size);
   const im = new Float64Array(size);

@@ -15,7 +15,7 @@ export interface Sweep {
  * noise alone peaks at about 7 times its RMS; a sweep 28 dB under the noise
  * still gives over 20.
  */
-export const MIN_PEAK_TO_RMS = 15;
+const MIN_PEAK_TO_RMS = 15;
 
 function checkSweep(sweep: Sweep, sampleRate: number): void {
   checkSampleRate(sampleRate);
@@ -125,7 +125,7 @@ export function impulseResponse(
 }
 
 /** Position of the largest magnitude, refined between samples by a parabola through its neighbours. */
-export function peakPosition(ir: ArrayLike<number>): { index: number; value: number } {
+function peakPosition(ir: ArrayLike<number>): { index: number; value: number } {
   let at = 0;
   for (let i = 1; i < ir.length; i++) if (Math.abs(ir[i]) > Math.abs(ir[at])) at = i;
   const value = ir[at];

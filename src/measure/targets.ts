@@ -7,8 +7,8 @@ import type { BandLevel } from './bands';
 export type TargetKind = 'flat' | 'tilt' | 'lift' | 'house' | 'custom';
 
 /** The tilt: about 1 dB per octave down above 1 kHz. */
-export const TILT_DB_PER_OCT = -1;
-export const TILT_FROM_HZ = 1000;
+const TILT_DB_PER_OCT = -1;
+const TILT_FROM_HZ = 1000;
 
 /** A bass lift as the user sets it. */
 export interface LiftSetting {

@@ -59,7 +59,7 @@ export function toBytes(view: unknown): Uint8Array {
 }
 
 /** A view of exactly the given bytes, even when they are a window into a larger buffer. */
-export function toView(bytes: Uint8Array): DataView {
+function toView(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
 }
 

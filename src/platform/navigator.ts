@@ -234,8 +234,6 @@ export async function handleBackPress(): Promise<'handled' | 'back' | 'exit'> {
   return 'exit';
 }
 
-export const pageNav = { push, redirect, back, relaunch, getPages, handleBackPress, settled };
-
 /** Provided by the page host to everything rendered inside one stack entry. */
 export const pageEntryKey: InjectionKey<PageEntry> = Symbol('pageEntry');
 

@@ -24,7 +24,7 @@ export class MemoryStorage implements StoragePort {
 }
 
 /** Capacitor Preferences; its platform part is fetched on the first call. */
-export class PreferencesStorage implements StoragePort {
+class PreferencesStorage implements StoragePort {
   async getItem(key: string): Promise<string | null> {
     return (await Preferences.get({ key })).value;
   }
@@ -43,7 +43,7 @@ function defaultPort(): StoragePort {
 
 let port: StoragePort | null = null;
 
-export function getStoragePort(): StoragePort {
+function getStoragePort(): StoragePort {
   if (!port) port = defaultPort();
   return port;
 }

@@ -21,7 +21,7 @@ export interface SystemInfo {
 }
 
 /** The app draws in a phone-sized column; wider windows get margins. */
-export const MAX_APP_WIDTH = 540;
+const MAX_APP_WIDTH = 540;
 
 export function isNativePlatform(): boolean {
   try {

@@ -25,7 +25,7 @@ export interface TuneShelf {
 }
 
 /** A copy with only the stored fields, as plain values (nothing reactive reaches IndexedDB). */
-export function plainEntry(t: StoredTune): StoredTune {
+function plainEntry(t: StoredTune): StoredTune {
   return {
     id: String(t.id),
     name: String(t.name),
@@ -59,7 +59,7 @@ function entryOf(id: string, record: unknown): StoredTune {
 /** A storage key as the id the library uses (keys this app writes are strings already). */
 const idOfKey = (key: IDBValidKey) => (typeof key === 'string' ? key : JSON.stringify(key));
 
-export class MemoryShelf implements TuneShelf {
+class MemoryShelf implements TuneShelf {
   private readonly items = new Map<string, StoredTune>();
   async list(): Promise<StoredTune[]> {
     return [...this.items.values()].map(plainEntry);

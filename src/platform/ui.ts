@@ -66,10 +66,6 @@ export function setUiPort(p: UiPort): void {
   port = p;
 }
 
-export function getUiPort(): UiPort {
-  return port;
-}
-
 /** Forwards to whichever port is installed at call time. */
 export const ui: UiPort = {
   showToast: (o) => port.showToast(o),

@@ -5,11 +5,11 @@ import { ui } from '../platform/ui';
 import { t } from '../locale';
 import { EntryLost, SendWorker, type QueueEntry } from '../transport/sendWorker';
 
-export function saveConfirmed(): void {
+function saveConfirmed(): void {
   ui.showToast({ message: t('saveSuccess'), icon: 'success', duration: 2000 });
 }
 
-export function saveNotConfirmed(): void {
+function saveNotConfirmed(): void {
   ui.showToast({ message: t('boardSave.notConfirmed'), icon: 'error', duration: 3000 });
 }
 

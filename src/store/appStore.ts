@@ -5,7 +5,7 @@ import { devData, type ChannelData } from '../data/dev-data';
 import { storage } from '../platform/storage';
 import { log } from '../core/log';
 
-export const LAST_DEVID_KEY = 'last_devid';
+const LAST_DEVID_KEY = 'last_devid';
 const UNKNOWN_VERSION = '未知';
 
 export interface SyncState {

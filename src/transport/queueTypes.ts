@@ -14,7 +14,9 @@ export interface QueueEntry {
   flag: number[];
   answerFlag: number[];
   tick: number;
+  /** Handed to its write operation by a tick (the link's write sets it again once written). */
   sended: boolean;
+  /** Always false: an answered entry leaves the queue instead (the field keeps the entry's known shape). */
   dealed: boolean;
   important: boolean;
   seq: number;
@@ -37,6 +39,14 @@ export interface QueueEntry {
   rebuild?: () => number[];
   /** When it was first sent (ms); 0 until then. */
   sentAt?: number;
+  /**
+   * Named from the board's side, it reads the values in: a set or batch set (operation
+   * byte 0 or 4; a quick-control frame of length byte 4). A newer one with its key replaces it.
+   */
   isRead: boolean;
+  /**
+   * Named from the board's side, it writes values back: a get or batch get (operation
+   * byte 1 or 3; a quick-control frame of length byte 3), settled by its data answer, not a bare ack.
+   */
   isWrite: boolean;
 }

@@ -14,7 +14,7 @@ export function distancesKey(deviceId: string): string {
   return KEY_PREFIX + deviceId;
 }
 
-export function emptyRecord(channels: number): DistanceRecord {
+function emptyRecord(channels: number): DistanceRecord {
   return { unit: 'cm', cm: new Array<number | null>(Math.max(0, channels)).fill(null) };
 }
 

@@ -15,7 +15,7 @@ export interface Step {
   changes: Change[];
 }
 
-export const HISTORY_LIMIT = 300;
+const HISTORY_LIMIT = 300;
 
 /** The step from `before` to `after`, or null when nothing differs. */
 export function stepBetween(before: TuningState, after: TuningState): Step | null {

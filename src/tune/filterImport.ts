@@ -36,7 +36,7 @@ export interface BandFill {
   deviationDb: number;
 }
 
-export const ROUNDING_NOTE_DB = 0.5;
+const ROUNDING_NOTE_DB = 0.5;
 /** The choice weighs this many of the strongest filters against each other (a 64-filter file whole). */
 const CHOICE_POOL = 128;
 

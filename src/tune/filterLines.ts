@@ -51,7 +51,7 @@ const UNITS = new Set(['hz', 'khz', 'db', 'oct']);
 const isSpace = (c: string | undefined) => c === ' ' || c === '\t';
 
 /** Words split at spaces and tabs; a unit glued to its number ("1000Hz", "-3dB") is split off. */
-export function wordsOf(text: string): string[] {
+function wordsOf(text: string): string[] {
   const out: string[] = [];
   for (const word of text.split(/[ \t]+/)) {
     if (!word) continue;

@@ -91,7 +91,7 @@ export function readNumber(raw: string, mark: DecimalMark | null): NumberRead {
  * The decimal mark a value shows beyond doubt: a lone "." or "," not followed by
  * exactly three digits, or the last of both; null when it shows none.
  */
-export function markOf(raw: string): DecimalMark | null {
+function markOf(raw: string): DecimalMark | null {
   const s = raw.trim();
   const dot = s.lastIndexOf('.');
   const comma = s.lastIndexOf(',');

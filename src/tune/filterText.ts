@@ -43,7 +43,7 @@ export interface FilterTextResult {
 /** Filter texts are a few KB; a table export of a few thousand rows stays far below this. */
 export const MAX_FILTER_CHARS = 256 * 1024;
 /** Far more than any channel has bands; a text with more is read up to here. */
-export const MAX_FILTERS = 512;
+const MAX_FILTERS = 512;
 
 const PEAKING = new Set(['PK', 'PEQ', 'MODAL']);
 

@@ -7,7 +7,7 @@ import { DELAY_MAX_STEPS, DELAY_STEP_CM } from '../constants/tuningLimits';
 
 export type DistanceUnit = 'cm' | 'in';
 
-export const CM_PER_INCH = 2.54;
+const CM_PER_INCH = 2.54;
 /** Longest distance accepted (20 m): beyond that it is a typing slip, not a car. */
 export const DISTANCE_MAX_CM = 2000;
 
@@ -21,7 +21,7 @@ export interface Proposal {
   beyondMax: number[];
 }
 
-export function toCm(value: number, unit: DistanceUnit): number {
+function toCm(value: number, unit: DistanceUnit): number {
   return unit === 'in' ? value * CM_PER_INCH : value;
 }
 

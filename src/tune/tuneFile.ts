@@ -163,7 +163,7 @@ function oversized(root: unknown): TuneError[] {
 }
 
 /** What keeps a valid tune off this board: another family or other counts. */
-export function fitErrors(tune: Shape, board: Shape): TuneError[] {
+function fitErrors(tune: Shape, board: Shape): TuneError[] {
   const errors: TuneError[] = [];
   for (const key of ['family', 'channelCount', 'eqCount', 'inputCount'] as const) {
     if (tune[key] !== board[key]) {

@@ -7,7 +7,7 @@ import { outputTypeCodes } from './tuningState';
 
 export const TUNE_FORMAT = 'tunvex-tune';
 export const TUNE_VERSION = 1;
-export const NAME_MAX = 40;
+const NAME_MAX = 40;
 
 /** Plain text: no markup brackets, no control characters. */
 // eslint-disable-next-line no-control-regex -- control characters are what it refuses

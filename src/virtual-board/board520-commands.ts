@@ -47,7 +47,7 @@ export interface CommandOutcome {
 }
 
 /** Bands carried by a batch EQ frame: 28 on a 31-band board, else all 15. */
-export function batchBands(s: Board520State): number {
+function batchBands(s: Board520State): number {
   return s.bands > 15 ? 28 : 15;
 }
 

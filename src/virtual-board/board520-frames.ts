@@ -1,12 +1,12 @@
 // Frame shapes of the 520 family as the board sees them: request packets in,
 // 68-byte answer frames and quick-control reports out.
 
-export const REQUEST_HEAD = 0x5a;
-export const ANSWER_HEAD = 0xa5;
-export const FRAME_LENGTH = 68;
+const REQUEST_HEAD = 0x5a;
+const ANSWER_HEAD = 0xa5;
+const FRAME_LENGTH = 68;
 export const PAYLOAD_LENGTH = 64;
 export const QC_HEAD = 0x7e;
-export const QC_END = 0xef;
+const QC_END = 0xef;
 
 /** Answer types of data answers. */
 export const ANSWER_GET = 2;

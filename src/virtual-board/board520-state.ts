@@ -51,7 +51,7 @@ export interface Board520State extends Tuning520 {
   presets: Tuning520[];
 }
 
-export function defaultTuning(bands: 15 | 31): Tuning520 {
+function defaultTuning(bands: 15 | 31): Tuning520 {
   const freqs = deviceConst.dev_desc.defaultEQFreq[`for${bands}`];
   const q = deviceConst.dev_desc.defaultQValue;
   return {

@@ -12,8 +12,8 @@ import { createBoard520State, type Board520State, type Board520StateOptions } fr
 import { Usb520, sampleSongs, type Song520 } from './board520-usb';
 import type { BoardFirmware, BoardLink, ReceivedFrame } from './types';
 
-export const QC_WRITE = normalizeUuid('AE01');
-export const QC_NOTIFY = normalizeUuid('AE02');
+const QC_WRITE = normalizeUuid('AE01');
+const QC_NOTIFY = normalizeUuid('AE02');
 export const CMD_WRITE = normalizeUuid('AE03');
 export const CMD_NOTIFY = normalizeUuid('AE04');
 

@@ -10,7 +10,7 @@ import type { Board73Profile } from './board73-profile';
 import { createBoardState, type Board73State } from './board73-state';
 import { QuickControl } from './newer-quick-control';
 import type { BoardFirmware, BoardLink, ReceivedFrame } from './types';
-import { UsbMedium, type FolderSpec } from './usb-medium';
+import { UsbMedium, type FolderTree } from './usb-medium';
 
 /** Keys and slots on the board itself; the board reports what they change, unasked. */
 export interface NewerFrontPanel {
@@ -24,7 +24,7 @@ export interface NewerFrontPanel {
    * A stick pulled out (null): the board falls back to Bluetooth and reports the source.
    * A stick put in: the board starts its USB player and reports the source and the song.
    */
-  insertMedium(medium: UsbMedium | FolderSpec | null): void;
+  insertMedium(medium: UsbMedium | FolderTree | null): void;
 }
 
 export interface NewerFirmware extends BoardFirmware, NewerFrontPanel {
@@ -114,7 +114,7 @@ export function createNewerFirmware(profile: Board73Profile, medium: UsbMedium |
     pressNext: () => press(0x08),
     pressPrior: () => press(0x07),
     pressPlayPause: () => press(0x06),
-    insertMedium(next: UsbMedium | FolderSpec | null) {
+    insertMedium(next: UsbMedium | FolderTree | null) {
       stopTicker();
       quickCtx.medium = next === null || next instanceof UsbMedium ? next : new UsbMedium(next);
       state.source = quickCtx.medium ? SOURCE_USB : SOURCE_BLUETOOTH;

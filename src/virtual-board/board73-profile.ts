@@ -33,8 +33,8 @@ export interface Board73Profile {
   quickControlPort: boolean;
 }
 
-export const REPORT_FIX_DATE = 241106;
-export const SUBWOOFER_DATE = 240527;
+const REPORT_FIX_DATE = 241106;
+const SUBWOOFER_DATE = 240527;
 
 /** The leading digits of the part between the first and the second "_"; null when none. */
 export function btNumber(version: string): number | null {

@@ -93,7 +93,7 @@ export function cloneTuning(t: TuningState): TuningState {
  * The factory map: digital sources on the first slots, analogue inputs after them
  * (high and low level share a slot, as the board's input stage switches them).
  */
-export function defaultInputMap(inputCount: number, c12: boolean): Record<string, number> {
+function defaultInputMap(inputCount: number, c12: boolean): Record<string, number> {
   const map: Record<string, number> = {
     BT_LEFT: 0,
     BT_RIGHT: 1,

@@ -18,7 +18,7 @@ export interface Board7345Options extends NewerBoardOptions {
   identityMcuVersion?: string;
 }
 
-export const DEFAULT_7345_MCU = 'A7345_V1.0';
+const DEFAULT_7345_MCU = 'A7345_V1.0';
 
 function versionsOf(o: Board7345Options): { btVersion: string; mcuVersion: string } {
   if (o.recognition === 'j1') {

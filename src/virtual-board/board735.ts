@@ -29,10 +29,10 @@ export interface NewerBoardOptions {
   medium?: UsbMedium | null;
 }
 
-export const DEFAULT_735_BT = 'BT735_240527_V2';
-export const DEFAULT_735_MCU = 'DSP735_V3';
+const DEFAULT_735_BT = 'BT735_240527_V2';
+const DEFAULT_735_MCU = 'DSP735_V3';
 /** The prefix (before "_") must stay free of "7345", or the app takes the board for a 7345. */
-export const DEFAULT_735_C12_MCU = 'DSP735_7345';
+const DEFAULT_735_C12_MCU = 'DSP735_7345';
 
 export function resolveProfile(
   family: '735' | '7345',

@@ -22,7 +22,7 @@ export function nameBytes(name: string, singleByte: boolean): number[] {
   return out.slice(0, MAX_NAME);
 }
 
-export function encodeEntry(e: MediumEntry): number[] {
+function encodeEntry(e: MediumEntry): number[] {
   const name = nameBytes(e.name, e.singleByte);
   const attr = (e.isDir ? 0 : ATTR_FILE) | (e.singleByte ? ATTR_SINGLE_BYTE : 0);
   return [attr, ...be32(e.cluster), ...be16(e.index), name.length, ...name];

@@ -30,14 +30,14 @@ export interface MediumFolder {
 export type MediumEntry = MediumFile | MediumFolder;
 
 export const REPEAT_ALL = 0;
-export const REPEAT_ONE = 1;
+const REPEAT_ONE = 1;
 export const REPEAT_FOLDER = 3;
 
 /** Folder description for building a medium: a name and its children. */
-export interface FolderSpec {
+export interface FolderTree {
   name: string;
   singleByte?: boolean;
-  folders?: FolderSpec[];
+  folders?: FolderTree[];
   files?: (string | { name: string; singleByte?: boolean; length?: number })[];
 }
 
@@ -51,7 +51,7 @@ export class UsbMedium {
   private nextCluster = 2;
   private nextFolderIndex = 1;
 
-  constructor(spec: FolderSpec) {
+  constructor(tree: FolderTree) {
     this.root = {
       isDir: true,
       name: '\\',
@@ -61,7 +61,7 @@ export class UsbMedium {
       children: [],
       parent: null,
     };
-    this.fill(this.root, spec);
+    this.fill(this.root, tree);
   }
 
   private cluster(): number {
@@ -72,8 +72,8 @@ export class UsbMedium {
     return this.nextCluster;
   }
 
-  private fill(folder: MediumFolder, spec: FolderSpec): void {
-    for (const f of spec.folders ?? []) {
+  private fill(folder: MediumFolder, tree: FolderTree): void {
+    for (const f of tree.folders ?? []) {
       const sub: MediumFolder = {
         isDir: true,
         name: f.name,
@@ -85,7 +85,7 @@ export class UsbMedium {
       };
       folder.children.push(sub);
     }
-    for (const raw of spec.files ?? []) {
+    for (const raw of tree.files ?? []) {
       const f = typeof raw === 'string' ? { name: raw } : raw;
       const n = this.files.length;
       const file: MediumFile = {
@@ -103,7 +103,7 @@ export class UsbMedium {
       folder.children.push(file);
       this.files.push(file);
     }
-    (spec.folders ?? []).forEach((f, i) => this.fill(folder.children[i] as MediumFolder, f));
+    (tree.folders ?? []).forEach((f, i) => this.fill(folder.children[i] as MediumFolder, f));
   }
 
   /** The folder named by a path of cluster numbers from the root (root first). */

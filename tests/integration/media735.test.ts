@@ -6,7 +6,7 @@ import { devData } from '../../src/data/dev-data';
 import { usb735, type Folder, type FolderRecord } from '../../src/data/usb735';
 import { eventBus } from '../../src/core/eventBus';
 import { sdk735 } from '../../src/utils/sdk735';
-import { createDemoMedium, UsbMedium, type FolderSpec } from '../../src/virtual-board/usb-medium';
+import { createDemoMedium, UsbMedium, type FolderTree } from '../../src/virtual-board/usb-medium';
 import type { NewerBoardOptions } from '../../src/virtual-board/board735';
 import { AE01, AE02, run, writesTo } from './fakes/family-harness';
 import { bench735, connect735, use735Lifecycle, since, type Bench735 } from './fakes/family735-bench';
@@ -141,12 +141,12 @@ describe('folder browsing', () => {
     ['UTF-16LE', false],
   ])('a %s name with markup stays a plain string', async (_what, singleByte) => {
     const markup = '<img src=x onerror=alert(1)>&amp;';
-    const spec: FolderSpec = {
+    const tree: FolderTree = {
       name: '\\',
       folders: [{ name: markup, singleByte }],
       files: [{ name: '<b>x</b>', singleByte }],
     };
-    await connected({ medium: new UsbMedium(spec) });
+    await connected({ medium: new UsbMedium(tree) });
     sdk735.reqFolder();
     await run(1500);
     expect(names(usb735.currentListFolder)).toEqual([markup, '<b>x</b>']);

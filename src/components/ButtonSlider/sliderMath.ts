@@ -16,7 +16,7 @@ export interface SliderScale {
 }
 
 /** Step of the logarithmic slider: about 231 positions over 20..20000 Hz. */
-export const LOG20_STEP = 0.01;
+const LOG20_STEP = 0.01;
 
 export function log20(x: number): number {
   return Math.log10(x) / Math.log10(20);

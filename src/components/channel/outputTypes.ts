@@ -19,7 +19,7 @@ export interface OutputGroupView {
   entries: OutputEntry[];
 }
 
-export const GROUP_ORDER: readonly OutputGroup[] = ['NONE', 'FL', 'FR', 'RL', 'RR', 'MIDDLE', 'BASE'];
+const GROUP_ORDER: readonly OutputGroup[] = ['NONE', 'FL', 'FR', 'RL', 'RR', 'MIDDLE', 'BASE'];
 // Within a group; the three subwoofer types share one class and keep their code order.
 const BAND_ORDER: readonly FreqClass[] = ['HF', 'MF', 'LF', 'HMF', 'MLF', 'FF', 'BASE'];
 

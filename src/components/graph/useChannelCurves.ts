@@ -11,7 +11,7 @@ import { graphPrefs } from './graphPrefs';
 import { bandsCache } from './bandsCache';
 
 /** One point per pixel or so of a phone-wide plot, and enough for the sharpest band. */
-export const GRAPH_POINTS = 512;
+const GRAPH_POINTS = 512;
 
 interface ChannelCurve {
   h: Float64Array;

@@ -10,7 +10,7 @@ import { log } from '../../core/log';
 const KEYS = Object.keys(readings) as Reading[];
 
 /** Puts back the board's value of each quick setting the screen shows otherwise; says whether any. */
-export function returnToBoardValues(): boolean {
+function returnToBoardValues(): boolean {
   let any = false;
   for (const key of KEYS) {
     const held = reportedValue(key);

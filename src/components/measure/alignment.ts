@@ -8,8 +8,8 @@ import type { AudioRig } from '@/platform/audioRig';
 import { measureSweep, type Cancel, type SweepOptions } from './measureRuns';
 
 /** Repeats of one speaker further apart than this are refused: the path's latency moved. */
-export const AGREE_MS = 0.05;
-export const REPEATS = 2;
+const AGREE_MS = 0.05;
+const REPEATS = 2;
 /** One delay step of the board, in ms. */
 const STEP_MS = 0.02;
 

@@ -7,7 +7,7 @@ import type { BandLevel } from '@/measure/bands';
 import { MAX_CALIBRATION_CHARS, parseCalibration } from '@/measure/calibration';
 import { MeasureError } from '@/measure/recording';
 
-export const CALIBRATION_KEY = 'measure_mic_calibration';
+const CALIBRATION_KEY = 'measure_mic_calibration';
 const MAX_NAME = 80;
 
 export const micCalibration = reactive({

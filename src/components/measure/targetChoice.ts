@@ -16,8 +16,8 @@ import {
 } from '@/measure/targets';
 import { targetCurve } from './autoEqPlan';
 
-export const TARGET_KEY = 'measure_target';
-export const TARGET_KINDS: TargetKind[] = ['flat', 'tilt', 'lift', 'house', 'custom'];
+const TARGET_KEY = 'measure_target';
+const TARGET_KINDS: TargetKind[] = ['flat', 'tilt', 'lift', 'house', 'custom'];
 
 export const targetChoice = reactive({
   kind: 'flat' as TargetKind,

@@ -13,7 +13,7 @@ export interface MixRow {
 /** The stored gains run 0..255; the screen sets 0..128 and shows what the board holds. */
 export const MIX_GAIN_MAX = 128;
 
-export function mixTitle(input: InputData, text: (key: string) => string): string {
+function mixTitle(input: InputData, text: (key: string) => string): string {
   return input.inputTypes.map((type) => ' ' + text('input_type.' + type.name)).join('');
 }
 

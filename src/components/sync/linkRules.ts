@@ -36,7 +36,7 @@ export function allBlocks(family: LinkFamily, n = channelCount()): [number[], nu
 }
 
 /** The pair partner: the odd channel after an even one, the even one before an odd one. */
-export function pairPartner(ch: number, n = channelCount()): number | null {
+function pairPartner(ch: number, n = channelCount()): number | null {
   const mate = ch % 2 === 0 ? ch + 1 : ch - 1;
   return mate >= 0 && mate < n ? mate : null;
 }

@@ -31,7 +31,7 @@ export type MissingChoice =
   | 'syncDlg.copyBaseOf5to6';
 
 /** The base of a block when nothing else was chosen: its first channel ("1", and "5" or "7"). */
-export function defaultBase(block: number[]): string {
+function defaultBase(block: number[]): string {
   return block.length ? String(block[0] + 1) : '';
 }
 

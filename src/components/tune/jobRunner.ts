@@ -7,7 +7,7 @@ import { restoreUnwritten, type WriteJob } from './tuningWriter';
 import { groupText } from './tuneTexts';
 
 /** Jobs of at least this many writes (about a second of queue ticks) show the popup. */
-export const POPUP_WRITES = 6;
+const POPUP_WRITES = 6;
 
 export interface DropReport {
   done: number;

@@ -9,7 +9,7 @@ import { channelName } from './tuneTexts';
 import type { KeptEdit } from './pendingEdits';
 
 /** At most this many lines; the rest is counted. */
-export const LISTED_EDITS = 8;
+const LISTED_EDITS = 8;
 
 const signed = (tenths: number) => (tenths > 0 ? '+' : '') + (tenths / 10).toFixed(1);
 const onOff = (v: unknown) => t(v ? 'tune.on' : 'tune.off');
@@ -62,7 +62,7 @@ function parts(item: Item, board: unknown, mine: unknown): [string, string, stri
   }
 }
 
-export function keptEditLine(e: KeptEdit): string {
+function keptEditLine(e: KeptEdit): string {
   const [what, board, mine] = parts(e.item, e.board, e.mine);
   return e.conflict
     ? fill(t('link.pendingConflict'), [what, board, mine])

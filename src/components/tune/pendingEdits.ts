@@ -195,7 +195,7 @@ const hasUnsentSet = () => SendWorker.hasUnsentFrame((p) => blueToothOperation.i
  * board: they are kept again when it drops within this long, and the next whole read
  * tells (one the board holds goes silently).
  */
-export const SETTLED_GRACE_MS = 2000;
+const SETTLED_GRACE_MS = 2000;
 let recent: Array<KeptEdit & { at: number }> = [];
 
 /** Every write handed to the radio is written: what the user changed since reached the board. */

@@ -13,7 +13,7 @@ export interface FolderRequests {
   reqFolderPlay(entry?: FolderRecord | null): void;
 }
 
-export function isFolder(entry: FolderRecord): entry is Folder {
+function isFolder(entry: FolderRecord): entry is Folder {
   return entry.isDir && Array.isArray(entry.children);
 }
 

@@ -24,7 +24,7 @@ function bandQueued(frames: number[][], ch: number, band: number): boolean {
  * Drops queued gets of bands the board lacks and adds the upper bands of every
  * channel whose batch reads are still queued; the end marker stays last.
  */
-export function followBandCount(): void {
+function followBandCount(): void {
   const count = devData.supportEQCount;
   SendWorker.dropUnsent((p) => isBandGet(p) && p[3] >= count);
   const frames = SendWorker.queuedFrames();

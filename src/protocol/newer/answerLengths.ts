@@ -58,7 +58,7 @@ const BATCH: Record<number, (f: Frame) => number> = {
 };
 
 /** The answer's required length; 0 for answers this module neither decodes nor acknowledges. */
-export function requiredLength(f: Frame, o: LengthOptions): number {
+function requiredLength(f: Frame, o: LengthOptions): number {
   const cls = f[1];
   if (cls !== 0 && cls !== 2 && cls !== 3) return 0;
   if (f.length < 4) return 4;

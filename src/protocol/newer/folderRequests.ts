@@ -7,7 +7,7 @@ import { usb735, type Folder, type FolderRecord } from '../../data/usb735';
 import { connectionTimers } from '../../transport/connectionTimers';
 
 /** A board answers a listing request within this long, or not at all. */
-export const LISTING_ANSWER_MS = 3000;
+const LISTING_ANSWER_MS = 3000;
 /** A request still queued after this long went with a lost link. */
 const SEND_LIMIT_MS = 20_000;
 
