@@ -29,8 +29,8 @@ const CLIP_HOLD_MS = 2000;
 /** The meter's peak falls this fast (dB per second) after a loud moment. */
 const PEAK_FALL_DB_S = 20;
 
-export function useMeasureSession() {
-  const state = reactive({
+function sessionState() {
+  return reactive({
     mic: 'off' as MicState,
     failure: null as MicFailure | null,
     /** Processing the browser left on, by name. */
@@ -51,22 +51,57 @@ export function useMeasureSession() {
     /** Why no microphone can be opened, as found before any tap (null: one may be). */
     missing: null as MicFailure | null,
   });
-  void microphoneMissing().then((why) => (state.missing = why));
-  /** Why measuring cannot start: no microphone here, or its opening failed for good. */
-  const micBlocked = computed<MicFailure | null>(() => {
-    if (state.mic === 'on') return null;
-    if (state.mic === 'failed' && state.failure && state.failure !== 'busy' && state.failure !== 'failed')
-      return state.failure;
-    return state.missing;
-  });
-  let rig: AudioRig | null = null;
-  let analyser: LiveAnalyser | null = null;
-  let generator: Playback | null = null;
-  let frame = 0;
+}
+
+type SessionState = ReturnType<typeof sessionState>;
+
+/** Why measuring cannot start: no microphone here, or its opening failed for good. */
+function blockedBy(state: SessionState): MicFailure | null {
+  if (state.mic === 'on') return null;
+  if (state.mic === 'failed' && state.failure && state.failure !== 'busy' && state.failure !== 'failed')
+    return state.failure;
+  return state.missing;
+}
+
+/** The level meter: peak with its fall, RMS, and the clipping warning held a while. */
+function levelMeter(state: SessionState) {
   let clipTimer: ReturnType<typeof setTimeout> | null = null;
   let lastBlockAt = 0;
-  let closed = false;
-  const cancel: Cancel = { cancelled: false };
+  return {
+    take(block: Float32Array): void {
+      const level = blockLevel(block);
+      const now = performance.now();
+      const fallen = state.peakDb - (PEAK_FALL_DB_S * (now - lastBlockAt)) / 1000;
+      lastBlockAt = now;
+      state.peakDb = Math.max(level.peakDb, fallen);
+      state.rmsDb = level.rmsDb;
+      if (!level.clipped) return;
+      state.clipping = true;
+      if (clipTimer) clearTimeout(clipTimer);
+      clipTimer = setTimeout(() => (state.clipping = false), CLIP_HOLD_MS);
+    },
+    stop(): void {
+      if (clipTimer) clearTimeout(clipTimer);
+    },
+  };
+}
+
+/** The looped test signal: pink noise, or a sweep with a second of silence after it. */
+function testSignal(kind: Exclude<Generator, 'off'>, rate: number): Float32Array {
+  if (kind === 'pink') return pinkFor(rate);
+  const x = sweepSignal(SWEEP_DEFAULTS.sweep, rate);
+  const samples = new Float32Array(x.length + rate);
+  samples.set(x.map((v) => v * 0.5));
+  return samples;
+}
+
+/** The processing a rig's browser left on, by name. */
+const processingOn = (rig: AudioRig) => Object.entries(rig.processing).flatMap(([k, on]) => (on ? [k] : []));
+
+/** The analyser's picture: the rig's blocks in, calibrated band levels out, one picture a frame at most. */
+function analyserView(state: SessionState) {
+  let analyser: LiveAnalyser | null = null;
+  let frame = 0;
 
   function show(): void {
     frame = 0;
@@ -78,26 +113,74 @@ export function useMeasureSession() {
     state.updates++;
   }
 
-  function onBlock(block: Float32Array): void {
-    const level = blockLevel(block);
-    const now = performance.now();
-    const fallen = state.peakDb - (PEAK_FALL_DB_S * (now - lastBlockAt)) / 1000;
-    lastBlockAt = now;
-    state.peakDb = Math.max(level.peakDb, fallen);
-    state.rmsDb = level.rmsDb;
-    if (level.clipped) {
-      state.clipping = true;
-      if (clipTimer) clearTimeout(clipTimer);
-      clipTimer = setTimeout(() => (state.clipping = false), CLIP_HOLD_MS);
-    }
-    if (analyser?.push(block) && !frame) frame = requestAnimationFrame(show);
-  }
-
   // A calibration imported or removed shows at once.
   watch(
     () => micCalibration.points,
     () => analyser && show(),
   );
+
+  return {
+    attach(sampleRate: number): void {
+      analyser = createAnalyser(sampleRate, state.perOctave);
+    },
+    push(block: Float32Array): void {
+      if (analyser?.push(block) && !frame) frame = requestAnimationFrame(show);
+    },
+    /** A new averaging mode; the all-alike average starts from now. */
+    setAveraging(mode: Averaging): void {
+      state.averaging = mode;
+      if (mode === 'long') analyser?.restart();
+      if (analyser) show();
+    },
+    resetHold(): void {
+      analyser?.resetHold();
+      if (analyser) show();
+    },
+    detach(): void {
+      if (frame) cancelAnimationFrame(frame);
+      analyser = null;
+    },
+  };
+}
+
+export function useMeasureSession() {
+  const state = sessionState();
+  void microphoneMissing().then((why) => (state.missing = why));
+  const micBlocked = computed<MicFailure | null>(() => blockedBy(state));
+  const meter = levelMeter(state);
+  const view = analyserView(state);
+  let rig: AudioRig | null = null;
+  let generator: Playback | null = null;
+  let closed = false;
+  const cancel: Cancel = { cancelled: false };
+
+  function onBlock(block: Float32Array): void {
+    meter.take(block);
+    view.push(block);
+  }
+
+  /** The rig, or null when the microphone did not open or the screen closed meanwhile. */
+  async function openRig(): Promise<AudioRig | null> {
+    try {
+      const opened = await openAudioRig();
+      if (!closed) return opened;
+      await opened.close();
+    } catch (e) {
+      state.mic = 'failed';
+      state.failure = e instanceof MicError ? e.reason : 'failed';
+      log('warn', 'microphone did not open', e);
+    }
+    return null;
+  }
+
+  /** Feeds the analyser and the meter from an opened rig. */
+  function listenTo(opened: AudioRig): void {
+    rig = opened;
+    view.attach(opened.sampleRate);
+    state.processing = processingOn(opened);
+    opened.onBlock(onBlock);
+    state.mic = 'on';
+  }
 
   /** Opens the microphone (from a tap). */
   async function start(): Promise<boolean> {
@@ -105,23 +188,9 @@ export function useMeasureSession() {
     if (state.mic === 'opening') return false;
     state.mic = 'opening';
     state.failure = null;
-    try {
-      const opened = await openAudioRig();
-      if (closed) {
-        await opened.close();
-        return false;
-      }
-      rig = opened;
-    } catch (e) {
-      state.mic = 'failed';
-      state.failure = e instanceof MicError ? e.reason : 'failed';
-      log('warn', 'microphone did not open', e);
-      return false;
-    }
-    analyser = createAnalyser(rig.sampleRate, state.perOctave);
-    state.processing = Object.entries(rig.processing).flatMap(([k, on]) => (on ? [k] : []));
-    rig.onBlock(onBlock);
-    state.mic = 'on';
+    const opened = await openRig();
+    if (!opened) return false;
+    listenTo(opened);
     return true;
   }
 
@@ -136,27 +205,8 @@ export function useMeasureSession() {
     stopGenerator();
     if (kind === 'off' || !rig || state.running) return;
     if (boardReady()) useBluetoothSource();
-    const rate = rig.sampleRate;
-    let samples = pinkFor(rate);
-    if (kind === 'sweep') {
-      const x = sweepSignal(SWEEP_DEFAULTS.sweep, rate);
-      samples = new Float32Array(x.length + rate);
-      samples.set(x.map((v) => v * 0.5));
-    }
-    generator = rig.play(samples, { loop: true });
+    generator = rig.play(testSignal(kind, rig.sampleRate), { loop: true });
     state.generator = kind;
-  }
-
-  /** A new averaging mode; the all-alike average starts from now. */
-  function setAveraging(mode: Averaging): void {
-    state.averaging = mode;
-    if (mode === 'long') analyser?.restart();
-    if (analyser) show();
-  }
-
-  function resetHold(): void {
-    analyser?.resetHold();
-    if (analyser) show();
   }
 
   /**
@@ -183,16 +233,16 @@ export function useMeasureSession() {
     closed = true;
     cancel.cancelled = true;
     stopGenerator();
-    if (frame) cancelAnimationFrame(frame);
-    if (clipTimer) clearTimeout(clipTimer);
+    view.detach();
+    meter.stop();
     const r = rig;
     rig = null;
-    analyser = null;
     await r?.close();
     // The run (if any) ends with the rig; the board gets its input back.
     if (!state.running) await restoreBoard(true);
   }
 
+  const { setAveraging, resetHold } = view;
   return { state, micBlocked, start, play, stopGenerator, setAveraging, resetHold, run, close };
 }
 
