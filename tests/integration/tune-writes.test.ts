@@ -312,6 +312,24 @@ describe('a 520 board brought to a tuning', () => {
   });
 });
 
+describe('a write job and a newer edit of one of its values', () => {
+  it('ends when the newer edit that replaced its queued write reached the board', async () => {
+    const fw: Board520Firmware = create520Firmware({ bands: 15 });
+    makeBench([{ firmware: fw }]);
+    expect(await connectFor('board-1', 15_000)).toBe(true);
+    await fullRead(sdk);
+    const target = cloneTuning(now());
+    target.settings.noiseLevel = 3;
+    const tracked = trackJob(tuningHistory.apply(target));
+    // The noise gate moved again before the job's write left: the queue keeps the newer value.
+    devData.noiseLevel = 5;
+    sdk.writeNoiseLevel(5);
+    await run(10_000);
+    expect(tracked.progress.state).toBe('done');
+    expect(fw.state.noiseLevel).toBe(5);
+  });
+});
+
 describe('the scope of the history and the undo of an apply', () => {
   /** What an EQ screen does: store the band, then write it. */
   const editBand = (ch: number, band: number, gain: number) => {
