@@ -336,9 +336,12 @@ function setOpDealed2(answer: ArrayLike<number> | null | undefined, ignored?: nu
 }
 
 /**
- * The outcome of a queued entry: resolves with the entry that carried it once the
- * board acknowledged it (or once sent, for an entry no answer is awaited for), and
- * rejects with EntryLost when the queue gives it up (see deliveries.ts).
+ * The outcome of a queued entry (a write one can await): resolves with the entry that
+ * carried it once the board acknowledged it (or once sent, for an entry no answer is
+ * awaited for), and rejects with EntryLost when the queue gives it up: unanswered
+ * GIVE_UP_MS after its first send (awaiting an entry gives it that limit), dropped by a
+ * stop, or never queued. An entry a newer value with its key replaced settles with that
+ * newer one. Each promise settles once (see deliveries.ts).
  */
 function delivered(entry: QueueEntry | undefined | null): Promise<QueueEntry> {
   return awaitEntry(entry, (e) => SendWorker.cmdQueue.includes(e));

@@ -1,5 +1,5 @@
 // The command transport under the name the app knows it by (src/transport/).
-export { SendWorker } from '../transport/sendWorker';
+export { SendWorker, EntryLost } from '../transport/sendWorker';
 export { ReceiveWorker, type Family, type FrameParser } from '../transport/receiveWorker';
 export { onCommandDropped } from '../transport/queueWrappers';
 export type { EntryFunc, Marker, QueueEntry, SendOp } from '../transport/queueTypes';
