@@ -17,8 +17,9 @@ import {
   countEntryDone,
   countQueueChanged,
 } from '../store/queueProgress';
-import type { EntryFunc, Marker, QueueEntry, SendOp } from './queueTypes';
+import type { EntryFunc, QueueEntry, SendOp } from './queueTypes';
 import { EntryLost, awaitEntry, handOver, settle } from './deliveries';
+import { queueQueries } from './queueQueries';
 
 const SEQ_LIMIT = 160;
 const RESEND_MS = 2000;
@@ -347,41 +348,6 @@ function delivered(entry: QueueEntry | undefined | null): Promise<QueueEntry> {
   return awaitEntry(entry, (e) => SendWorker.cmdQueue.includes(e));
 }
 
-const isFrame = (e: QueueEntry) => typeof e.func === 'function';
-
-/** Whether a frame not yet sent is queued whose payload `match` picks (a set, say). */
-function hasUnsentFrame(match: (payload: readonly number[]) => boolean): boolean {
-  return SendWorker.cmdQueue.some((e) => isFrame(e) && !e.sended && match(e.param));
-}
-
-/** Whether a queued entry waits for the answer with this key. */
-function awaitsAnswer(answerFlag: ArrayLike<number>): boolean {
-  return SendWorker.cmdQueue.some((e) => compare(e.answerFlag, answerFlag));
-}
-
-/** Whether a marker of this kind is queued. */
-function hasMarker(marker: Marker): boolean {
-  return SendWorker.cmdQueue.some((e) => e.func === marker);
-}
-
-/** Copies of the payloads of every queued frame, in queue order. */
-function queuedFrames(): number[][] {
-  return SendWorker.cmdQueue.filter(isFrame).map((e) => e.param.slice());
-}
-
-/**
- * Takes out the frames not yet sent whose payload `match` picks (a planned read the
- * board turned out not to need); how many. Whoever awaits one learns it is lost.
- */
-function dropUnsent(match: (payload: readonly number[]) => boolean): number {
-  const dropped = SendWorker.cmdQueue.filter((e) => isFrame(e) && !e.sended && match(e.param));
-  for (const entry of dropped) {
-    remove(entry);
-    settle(entry, new EntryLost(entry));
-  }
-  return dropped.length;
-}
-
 function start(interval?: number, gaps?: number): void {
   tickMs = interval && interval > 0 ? interval : DEFAULT_INTERVAL_MS;
   const quiet = gaps ?? Math.round(START_QUIET_MS / tickMs);
@@ -426,11 +392,8 @@ export const SendWorker = {
     }
   },
   delivered,
-  hasUnsentFrame,
-  awaitsAnswer,
-  hasMarker,
-  queuedFrames,
-  dropUnsent,
+  // What the rest of the app may ask of the queue: unsent frames, awaited answers, markers.
+  ...queueQueries((): QueueEntry[] => SendWorker.cmdQueue),
   /** Calls `listener` with every entry added from now on; returns its removal. */
   onAdded(listener: QueueListener): () => void {
     listeners.add(listener);
