@@ -11,6 +11,7 @@ import {
   create735Firmware,
   create7345Firmware,
 } from '../virtual-board';
+import { readAhead } from '../utils/blueToothOperation';
 import type { AppCentral } from './central';
 
 export interface ExtraBoard {
@@ -44,8 +45,22 @@ function firmwareFor(b: ExtraBoard) {
 }
 
 export function installTestHooks(app: AppCentral): void {
+  // Tests that count what the switch to advanced mode reads, or wait for a quiet
+  // board on the home screen, set this before the app starts.
+  if ((globalThis as { __tunvexReadAhead?: boolean }).__tunvexReadAhead === false) readAhead.setEnabled(false);
   Object.assign(globalThis, {
-    __tunvexShell: { push, redirect, back, relaunch, getPages, startUpdateChecker, ui, setLocale },
+    __tunvexShell: {
+      push,
+      redirect,
+      back,
+      relaunch,
+      getPages,
+      startUpdateChecker,
+      ui,
+      setLocale,
+      /** Reading the tuning ahead on the home screens, on or off. */
+      readAhead: (on: boolean) => readAhead.setEnabled(on),
+    },
   });
   const demo = app.demo;
   if (!demo) return;

@@ -37,6 +37,11 @@ export interface QueueEntry {
    * behind a newer write of one of its values (a band or gain written alone).
    */
   rebuild?: () => number[];
+  /**
+   * Queued inside `SendWorker.inBackground`: a read nobody waits for yet, sent only
+   * when no other entry waits its turn, so the user's edits go first.
+   */
+  background?: boolean;
   /** When it was first sent (ms); 0 until then. */
   sentAt?: number;
   /**

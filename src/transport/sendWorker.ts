@@ -86,6 +86,7 @@ function remove(entry: QueueEntry): void {
 function finish(entry: QueueEntry): void {
   remove(entry);
   countEntryDone(SendWorker.cmdQueue.length);
+  tellIfIdle();
 }
 
 /** An empty key names nothing, so it never de-duplicates. */
@@ -115,12 +116,40 @@ function dedupe(fresh: QueueEntry): number {
     place = i;
     // A newer set value takes over the older one's promise of delivery.
     if (fresh.isRead && old.important) fresh.important = true;
+    // A request someone waits for keeps its turn when a background read asks it again.
+    if (!old.background) fresh.background = false;
   }
   return place;
 }
 
 /** Set while `asPreview` runs: what is queued then is a live preview. */
 let previewing = false;
+/** Set while `inBackground` runs: what is queued then waits behind everything else. */
+let backgrounding = false;
+
+/** The entry the next slot sends: the first unsent one, background entries only when nothing else waits. */
+function nextFresh(): QueueEntry | undefined {
+  const queue = SendWorker.cmdQueue;
+  return queue.find((e) => !e.sended && !e.background) ?? queue.find((e) => !e.sended);
+}
+
+const idleListeners = new Set<() => void>();
+
+/** The queue has run empty: tells whoever waits for an idle queue, once the current handler is done. */
+function tellIfIdle(): void {
+  if (SendWorker.cmdQueue.length > 0 || idleListeners.size === 0) return;
+  queueMicrotask(() => {
+    if (SendWorker.cmdQueue.length > 0) return;
+    for (const listener of [...idleListeners]) {
+      try {
+        listener();
+        // Stryker disable next-line BlockStatement: the catch only logs; emptied, it still catches.
+      } catch (e) {
+        log('error', 'idle listener threw', e);
+      }
+    }
+  });
+}
 
 export type QueueListener = (entry: QueueEntry) => void;
 const listeners = new Set<QueueListener>();
@@ -167,6 +196,7 @@ function addCmd(
     isWrite: op === 1 || op === 3,
   };
   if (previewing && typeof entry.func === 'function') entry.preview = true;
+  if (backgrounding) entry.background = true;
   SendWorker.opSeq++;
   const place = dedupe(entry);
   // A preview keeps the place of the one it replaces: while a finger moves, the
@@ -212,6 +242,7 @@ function sendFresh(entry: QueueEntry): void {
     remove(entry);
     countBegun(SendWorker.cmdQueue.length);
     eventBus.emit('begin_read');
+    tellIfIdle();
   } else if (func === 'end_read' || func === 'end_write') {
     entry.sended = true;
   } else {
@@ -259,6 +290,7 @@ function resendStale(now: number): boolean {
   countEnded();
   if (devData.supportOldBLEPort) invoke(linkWriters.writeBLECharacteristicValue, entry, END_NOTICE.slice());
   eventBus.emit(func === 'end_read' ? 'finish_read' : 'finish_write');
+  tellIfIdle();
   return true;
 }
 
@@ -269,7 +301,7 @@ function sendHeadCmd(): void {
     return;
   }
   const now = Date.now();
-  const fresh = SendWorker.cmdQueue.find((e) => !e.sended);
+  const fresh = nextFresh();
   if (fresh) {
     lastSlotAt = now;
     sendFresh(fresh);
@@ -300,7 +332,7 @@ function restartTimer(): void {
 function kick(): void {
   kickPending = false;
   if (!SendWorker.running || SendWorker.intervalId === -1) return;
-  const head = SendWorker.cmdQueue.find((e) => !e.sended);
+  const head = nextFresh();
   if (!head || typeof head.func !== 'function' || Date.now() - lastSlotAt < tickMs) return;
   onTimer();
   restartTimer();
@@ -394,6 +426,38 @@ export const SendWorker = {
   delivered,
   // What the rest of the app may ask of the queue: unsent frames, awaited answers, markers.
   ...queueQueries((): QueueEntry[] => SendWorker.cmdQueue),
+  /**
+   * Runs `run`, whose entries form a read nobody waits for yet: each is sent only
+   * when no entry queued outside such a run waits its turn (the user's edits keep
+   * their pace). Their order among themselves is kept.
+   */
+  inBackground(run: () => void): void {
+    const outer = backgrounding;
+    backgrounding = true;
+    try {
+      run();
+    } finally {
+      backgrounding = outer;
+    }
+  },
+  /** Someone now waits for the background entries: they take their turns like any other. */
+  promoteBackground(): void {
+    for (const entry of SendWorker.cmdQueue) entry.background = false;
+    kickSoon();
+  },
+  /** Whether some entry queued in the background still waits. */
+  hasBackground(): boolean {
+    return SendWorker.cmdQueue.some((e) => e.background);
+  },
+  /** Nothing is queued: no frame, answer, empty entry or marker waits. */
+  isIdle(): boolean {
+    return SendWorker.cmdQueue.length === 0;
+  },
+  /** Calls `listener` each time the queue runs empty (after the handler that emptied it); returns its removal. */
+  onIdle(listener: () => void): () => void {
+    idleListeners.add(listener);
+    return () => idleListeners.delete(listener);
+  },
   /** Calls `listener` with every entry added from now on; returns its removal. */
   onAdded(listener: QueueListener): () => void {
     listeners.add(listener);

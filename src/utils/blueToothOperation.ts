@@ -2,3 +2,4 @@
 // with the scanned device it lists.
 export { blueToothOperation, blueToothOperation as default } from '../link/blueToothOperation';
 export type { BleDevice } from '../platform/ble';
+export { readAhead, readAheadState, type MarkedRead, type ReadAheadPhase } from '../link/readAhead';

@@ -103,6 +103,12 @@ export interface OpenAppOptions {
    * closed with the browser after the file, not after each test.
    */
   shared?: boolean;
+  /**
+   * The home screens read the tuning ahead once the queue is idle (14 s of traffic
+   * on a 735). Off unless asked for, so the switch to advanced mode reads behind its
+   * popup and a board on the home screen goes quiet, as most tests expect.
+   */
+  readAhead?: boolean;
 }
 
 export interface AppSession {
@@ -159,6 +165,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     locale: contextLocale(locale),
   });
   await context.addInitScript(languageScript(locale));
+  if (!options.readAhead) await context.addInitScript('globalThis.__tunvexReadAhead = false;');
   if (options.speed && options.speed !== 1) await context.addInitScript(speedScript(options.speed));
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();

@@ -1,9 +1,10 @@
 // What the three home screens share: the connection guard in front of every board
 // action, which values the board has reported (the others are shown as not known),
 // the brand-profile switches, the source and scenario lists, the scenario change with
-// its re-read behind the waiting popup, and the clean-up of what a screen arms (event
-// handlers, the popup of a read that will never finish).
-import { computed, onUnmounted, reactive, watch } from 'vue';
+// its re-read behind the waiting popup, the switch to advanced mode (at once when the
+// tuning was read ahead, else behind the popup of the read), and the clean-up of what
+// a screen arms (event handlers, the popup of a read that will never finish).
+import { computed, onUnmounted, reactive, watch, type ComputedRef } from 'vue';
 import { devData } from '../../data/dev-data';
 import { markRead, readings, type Reading } from '../../data/readings';
 import { deviceConst } from '../../constants/deviceConst';
@@ -13,6 +14,7 @@ import { eventBus } from '../../core/eventBus';
 import { t } from '../../locale';
 import { showNotConnectedDialog } from '../../app/notConnected';
 import { push, usePageLifecycle } from '../../platform/navigator';
+import { readAhead, readAheadState } from '../../utils/blueToothOperation';
 import { useRefusedQuickSettings } from './refusedQuickSettings';
 
 /** The protocol operations a home screen queues for a scenario change and a re-read. */
@@ -32,9 +34,6 @@ export interface Choice {
 /** Catalogue keys of the waiting popup's texts. */
 export type WaitingMessage = 'pleaseWait' | 'waitingScenChange' | 'queryDeviceData';
 
-/** Empty entries between the begin marker and the read, so the board settles first. */
-const SETTLE_NOPS = 8;
-
 export interface HomeOptions {
   /**
    * Advanced mode for a 7345 board too: it has no command port of its own kind,
@@ -43,11 +42,24 @@ export interface HomeOptions {
   advancedFor7345?: boolean;
 }
 
-export function useHomeScreen(protocol: HomeProtocol, options: HomeOptions = {}) {
+/** Accepted board or not: the guard every board action goes through. */
+function useConnectionGuard() {
   const isConnected = computed(() => appStore.state.dev_state.connection_state === 2);
-  const currUserModel = computed(() => appStore.state.user_mode);
-  const isAdv = computed(() => currUserModel.value === 'adv');
 
+  /** Runs a board action when a board is connected and accepted, else asks to connect. */
+  function whenConnected(action: () => void): boolean {
+    if (isConnected.value) {
+      action();
+      return true;
+    }
+    void showNotConnectedDialog();
+    return false;
+  }
+  return { isConnected, whenConnected };
+}
+
+/** Which of the record's values the connected board has reported. */
+function useReportedValues(isConnected: ComputedRef<boolean>) {
   /** Whether the connected board has reported `value`: otherwise the record's value is nobody's. */
   function known(value: Reading): boolean {
     return isConnected.value && readings[value];
@@ -60,7 +72,11 @@ export function useHomeScreen(protocol: HomeProtocol, options: HomeOptions = {})
 
   /** The board said it plays from USB (a source not reported yet is not USB). */
   const isCurrentInputUsb = computed(() => shown('lineInSource') === deviceConst.line_in_source.usb);
+  return { known, shown, isCurrentInputUsb };
+}
 
+/** The source and scenario buttons, and the receive counters of a read. */
+function useHomeChoices() {
   /** Sources offered: all of them without the command port, else the supported ones. */
   const sources = computed<Choice[]>(() =>
     devData.supportLineInSource
@@ -79,9 +95,12 @@ export function useHomeScreen(protocol: HomeProtocol, options: HomeOptions = {})
     { label: t('receiveMixCount'), value: devData.receiveMixChannelCount },
     { label: t('receiveChannelSettingCount'), value: devData.receiveChannelSettingCount },
   ]);
+  return { sources, scenarios, counters };
+}
 
+/** The popup that covers the screen while a read the user waits for runs. */
+function useWaitingPopup() {
   const waiting = reactive({ show: false, messageShow: 'pleaseWait' as WaitingMessage });
-
   // The once-handlers of the read in flight; kept so they can be taken back.
   let armed: { begin: () => void; finish: () => void } | null = null;
 
@@ -94,8 +113,11 @@ export function useHomeScreen(protocol: HomeProtocol, options: HomeOptions = {})
     armed = null;
   }
 
-  /** Opens the waiting popup when the queue reaches the begin marker, closes it at the end. */
-  function armWaitingPopup(message: WaitingMessage): void {
+  /**
+   * Opens the popup when the queue reaches the begin marker (at once when the read
+   * has begun already), closes it at the end.
+   */
+  function arm(message: WaitingMessage, begun = false): void {
     disarm();
     waiting.messageShow = message;
     const handlers = {
@@ -105,39 +127,95 @@ export function useHomeScreen(protocol: HomeProtocol, options: HomeOptions = {})
       finish: () => {
         waiting.show = false;
         if (armed === handlers) armed = null;
-        // The record holds the board's whole tuning now.
         appStore.setTuningReading(false, 'screen');
-        eventBus.emit('tuning_read');
       },
     };
     armed = handlers;
     appStore.setTuningReading(true, 'screen');
-    eventBus.once('begin_read', handlers.begin);
+    if (begun) waiting.show = true;
+    else eventBus.once('begin_read', handlers.begin);
     eventBus.once('finish_read', handlers.finish);
   }
 
+  /** The read will never end (the link went, the screen goes). */
+  function close(): void {
+    disarm();
+    waiting.show = false;
+  }
+  return { waiting, arm, close };
+}
+
+type WaitingPopup = ReturnType<typeof useWaitingPopup>;
+
+/** The whole tuning read behind the popup, and the switch into advanced mode. */
+function useTuningRead(protocol: HomeProtocol, popup: WaitingPopup) {
   /** Reads the board's whole tuning state again behind the waiting popup. */
   function reRead(message: WaitingMessage, first?: () => void): void {
-    armWaitingPopup(message);
-    devData.receiveEQChannelCount = 0;
-    devData.receiveMixChannelCount = 0;
-    devData.receiveChannelSettingCount = 0;
-    first?.();
-    protocol.sendBeginReading();
-    protocol.sendNop(SETTLE_NOPS);
-    protocol.readSetting();
-    protocol.sendEndReading();
+    popup.arm(message);
+    readAhead.readNow(protocol, first);
   }
 
-  /** Runs a board action when a board is connected and accepted, else asks to connect. */
-  function whenConnected(action: () => void): boolean {
-    if (isConnected.value) {
-      action();
-      return true;
-    }
-    void showNotConnectedDialog();
-    return false;
+  /** The read ahead still runs: the user now waits for it, from where it is. */
+  function waitForReadAhead(): void {
+    popup.arm('queryDeviceData', queueProgress.active);
+    readAhead.hurry();
   }
+
+  /** Advanced mode shows the board's tuning: read ahead already, under way, or read now. */
+  function enterAdvancedMode(): void {
+    appStore.setUserMode('adv');
+    if (!appStore.state.bt_state.connected || readAhead.isRead()) return;
+    const under = readAhead.running();
+    if (under && !under.spoiled) return waitForReadAhead();
+    // What the read under way brings is doubtful already: read again behind it.
+    if (under) readAhead.hurry();
+    reRead('queryDeviceData');
+  }
+  return { reRead, enterAdvancedMode };
+}
+
+/** Asks `ask` of the board whenever the screen comes to the front with a board accepted. */
+function askBoardWhenShown(isConnected: ComputedRef<boolean>, ask: () => void): void {
+  let inFront = false;
+  useRefusedQuickSettings(() => {
+    if (isConnected.value) ask();
+  });
+  usePageLifecycle({
+    onShow: () => {
+      inFront = true;
+      if (isConnected.value) ask();
+    },
+    onHide: () => {
+      inFront = false;
+    },
+  });
+  watch(isConnected, (connected) => {
+    if (connected && inFront) ask();
+  });
+}
+
+/** Handlers of "nousb" for the life of the screen. */
+function useNoUsbHandlers() {
+  const handlers: Array<() => void> = [];
+  function onNoUsb(handler: () => void): void {
+    handlers.push(handler);
+    eventBus.on('nousb', handler);
+  }
+  function removeAll(): void {
+    for (const h of handlers.splice(0)) eventBus.off('nousb', h);
+  }
+  return { onNoUsb, removeAll };
+}
+
+export function useHomeScreen(protocol: HomeProtocol, options: HomeOptions = {}) {
+  const { isConnected, whenConnected } = useConnectionGuard();
+  const currUserModel = computed(() => appStore.state.user_mode);
+  const isAdv = computed(() => currUserModel.value === 'adv');
+  const popup = useWaitingPopup();
+  const tuning = useTuningRead(protocol, popup);
+  const noUsb = useNoUsbHandlers();
+  /** This screen, as the owner of the read ahead it arms. */
+  const screen = {};
 
   function changeScenario(v: number): void {
     whenConnected(() => {
@@ -147,7 +225,7 @@ export function useHomeScreen(protocol: HomeProtocol, options: HomeOptions = {})
       markRead('currentScenario');
       if (!appStore.state.bt_state.connected) return;
       if (!isAdv.value) protocol.writeCurrentScenario(v);
-      else reRead('waitingScenChange', () => protocol.writeCurrentScenario(v));
+      else tuning.reRead('waitingScenChange', () => protocol.writeCurrentScenario(v));
     });
   }
 
@@ -159,84 +237,63 @@ export function useHomeScreen(protocol: HomeProtocol, options: HomeOptions = {})
   /** Advanced mode needs a board this home can read in full; everything else returns to normal mode. */
   function switchUserMode(): void {
     whenConnected(() => {
-      if (currUserModel.value === 'normal' && advancedReadable()) {
-        appStore.setUserMode('adv');
-        if (appStore.state.bt_state.connected) reRead('queryDeviceData');
-      } else {
-        appStore.setUserMode('normal');
-      }
+      if (currUserModel.value === 'normal' && advancedReadable()) tuning.enterAdvancedMode();
+      else appStore.setUserMode('normal');
     });
   }
 
-  /**
-   * Asks the board for what the home shows each time the screen comes to the front,
-   * and when a board is accepted while it is in front (a link that came back by itself),
-   * and after a refused change of a quick setting, which returns to the board's value.
-   */
-  function askBoardWhenShown(ask: () => void): void {
+  /** While in front with a board it can read for advanced mode, the home reads the tuning ahead. */
+  function readAheadWhenShown(): void {
     let inFront = false;
-    useRefusedQuickSettings(() => {
-      if (isConnected.value) ask();
-    });
+    const armIfReadable = () => {
+      if (inFront && isConnected.value && advancedReadable() && devData.oemFeatureShown('adv_enable'))
+        readAhead.arm(protocol, screen);
+      else readAhead.disarm(screen);
+    };
     usePageLifecycle({
       onShow: () => {
         inFront = true;
-        if (isConnected.value) ask();
+        armIfReadable();
       },
       onHide: () => {
         inFront = false;
+        readAhead.disarm(screen);
       },
     });
-    watch(isConnected, (connected) => {
-      if (connected && inFront) ask();
-    });
+    watch(isConnected, armIfReadable);
   }
-
-  function openSearch(): void {
-    void push('/pages/search-page');
-  }
-
-  const noUsbHandlers: Array<() => void> = [];
-
-  /** Handler of "nousb" for the life of the screen. */
-  function onNoUsb(handler: () => void): void {
-    noUsbHandlers.push(handler);
-    eventBus.on('nousb', handler);
-  }
+  readAheadWhenShown();
 
   // A read cut off by a lost link never reaches its end marker: without this the
   // popup, which the user cannot dismiss, would cover the screen for good.
   watch(isConnected, (connected) => {
-    if (connected) return;
-    disarm();
-    waiting.show = false;
+    if (!connected) popup.close();
   });
   onUnmounted(() => {
-    disarm();
-    for (const h of noUsbHandlers.splice(0)) eventBus.off('nousb', h);
+    popup.close();
+    readAhead.disarm(screen);
+    noUsb.removeAll();
   });
 
   return {
     dev: devData,
     isConnected,
-    known,
-    shown,
+    ...useReportedValues(isConnected),
     currUserModel,
     isAdv,
-    isCurrentInputUsb,
-    sources,
-    scenarios,
-    waiting,
+    ...useHomeChoices(),
+    waiting: popup.waiting,
     /** How far the read behind the waiting popup is. */
     progress: queueProgress,
-    counters,
+    /** How far the tuning has been read ahead ('none', 'reading', 'read'). */
+    readAhead: readAheadState,
     whenConnected,
     changeScenario,
     switchUserMode,
-    askBoardWhenShown,
-    openSearch,
-    onNoUsb,
-    reRead,
+    askBoardWhenShown: (ask: () => void) => askBoardWhenShown(isConnected, ask),
+    openSearch: () => void push('/pages/search-page'),
+    onNoUsb: noUsb.onNoUsb,
+    reRead: tuning.reRead,
   };
 }
 

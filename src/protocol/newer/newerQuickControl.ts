@@ -4,6 +4,7 @@
 import { devData } from '../../data/dev-data';
 import { usb735 } from '../../data/usb735';
 import { eventBus } from '../../core/eventBus';
+import { countUnaskedReport } from '../../store/boardReports';
 import { sendCommand_JL, sendNop } from '../../transport/queueWrappers';
 import { connectionTimers } from '../../transport/connectionTimers';
 import { askJL, mcuText, playerKey, reportCame, reportKey, sourceReport, versionText } from '../quickControlShared';
@@ -176,6 +177,7 @@ export function createNewerQuickControl(options: NewerQuickControlOptions) {
       if (!awaited) {
         // A report nobody asked for (after a step on the board): read both again, once.
         debounce(reRead, 300);
+        countUnaskedReport();
         return;
       }
       subwoofer = awaited.subwoofer;
