@@ -64,6 +64,8 @@ function doubt(why: string): void {
   doubts++;
   log('log', `read ahead: values doubtful (${why})`);
   showPhase();
+  // Nothing may come into the queue (a report the record takes as it is): look now.
+  queueMicrotask(startWhenIdle);
 }
 
 /** A link that goes takes the connection's reads with it. */

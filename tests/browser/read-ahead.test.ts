@@ -30,7 +30,9 @@ async function onHome(rig: Rig) {
           __tunvexDemo: { board(id: string): { firmware: { state: Record<string, unknown> } } | undefined };
         }
       ).__tunvexDemo;
-      const state = demo.board(id as string)?.firmware.state as { channels: Array<{ eq: { gain: number }[] }> };
+      const state = demo.board(id as string)?.firmware.state as {
+        channels: Array<{ eq: { gain: number }[] }>;
+      };
       (gains as number[]).forEach((g, b) => (state.channels[0].eq[b].gain = g));
     },
     [rig.id, BOARD_GAINS] as const,
