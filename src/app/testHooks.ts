@@ -47,7 +47,8 @@ function firmwareFor(b: ExtraBoard) {
 export function installTestHooks(app: AppCentral): void {
   // Tests that count what the switch to advanced mode reads, or wait for a quiet
   // board on the home screen, set this before the app starts.
-  if ((globalThis as { __tunvexReadAhead?: boolean }).__tunvexReadAhead === false) readAhead.setEnabled(false);
+  if ((globalThis as { __tunvexReadAhead?: boolean }).__tunvexReadAhead === false)
+    readAhead.setEnabled(false);
   Object.assign(globalThis, {
     __tunvexShell: {
       push,
