@@ -4,6 +4,7 @@
 //   npm run bench -- --only=connect,latency,codecs,leaks,response,measure,tunes,web
 //   npm run bench -- --only=eqedit  the EQ screen's tap-to-write row alone (part of web)
 //   npm run bench -- --only=graphdrag  the graph-drag frame rows alone (part of web)
+//   npm run bench -- --only=modeswitch  the switch to advanced mode after 15 s on home (part of web)
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -11,6 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { eqEditTimes } from './bench-eq.mjs';
 import { graphDragFrames } from './bench-graph.mjs';
+import { modeSwitchTimes } from './bench-switch.mjs';
 import { analyserRates, build, connectTimes, homeTimes, sizes } from './bench-web.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -19,7 +21,7 @@ const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const only = onlyArg ? onlyArg.slice(7).split(',').filter(Boolean) : [];
 const want = (name) => only.length === 0 || only.includes(name);
 /** Parts run in the browser rather than by the Node benches. */
-const WEB_PARTS = ['web', 'eqedit', 'graphdrag'];
+const WEB_PARTS = ['web', 'eqedit', 'graphdrag', 'modeswitch'];
 
 function runNode(file) {
   const nodeOnly = only.filter((n) => !WEB_PARTS.includes(n));
@@ -204,6 +206,18 @@ function rows(node, web) {
       `${f0(d.dragMs)} ms drag, ${d.moves} moves (first new value ${f0(d.firstMoveMs)} ms in), ${d.frames} frames, closest two ${f0(d.minGapMs)} ms apart (tick ${d.tickMs}); ${d.endsOnHeld ? 'last frame = value held' : 'LAST FRAME IS NOT THE VALUE HELD'}`,
     ]);
   }
+  for (const m of web?.modeSwitch ?? []) {
+    const ended = m.readAheadEndedMs === null ? 'not ended' : `${f0(m.readAheadEndedMs)} ms after home`;
+    const before =
+      m.withoutReadAheadMs === null ? '' : `; without the read ahead ${f0(m.withoutReadAheadMs)} ms`;
+    r.push([
+      `browser: tap on the mode button to a usable tab bar, ${m.family}, ${f0(m.onHomeMs / 1000)} s on home`,
+      `${f0(m.tapToUsableMs)} ms`,
+      'floor: the next frame (≤ 17 ms)',
+      'goal ≤ 300 ms',
+      `read ahead ${ended}${m.readBeforeTap ? '' : ' (STILL READING AT THE TAP)'}${before}`,
+    ]);
+  }
   for (const [name, e] of Object.entries({ ...(node?.errors ?? {}), ...(web?.errors ?? {}) })) {
     r.push([`${name}: FAILED`, '', '', '', String(e).split('\n')[0]]);
   }
@@ -249,7 +263,7 @@ async function part(name, run) {
   }
 }
 
-if (want('web') || want('eqedit') || want('graphdrag')) {
+if (want('web') || want('eqedit') || want('graphdrag') || want('modeswitch')) {
   web = { errors: {} };
   if (want('web')) {
     const bundle = join(outDir, 'bundle');
@@ -270,6 +284,8 @@ if (want('web') || want('eqedit') || want('graphdrag')) {
     web.graphDrag = await part('graph drag', () => graphDragFrames(testBundle));
   if (!web.errors['test build'] && (want('web') || want('eqedit')))
     web.eqEdit = await part('eq edit', () => eqEditTimes(testBundle));
+  if (!web.errors['test build'] && (want('web') || want('modeswitch')))
+    web.modeSwitch = await part('mode switch', () => modeSwitchTimes(testBundle));
 }
 const result = {
   date: started.toISOString(),

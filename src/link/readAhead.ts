@@ -1,8 +1,8 @@
 // The board's whole tuning read before the user asks for it. While a home screen is
 // in front in normal mode and the queue has run empty, the read that advanced mode
-// needs (begin marker, eight empty entries, the family's `readSetting`, end marker)
-// is queued in the queue's background lane: the same requests, earlier, each sent
-// only when nothing the user did waits its turn. Once such a read (or one the user
+// needs (begin marker, the family's `readSetting`, end marker) is queued in the
+// queue's background lane: the same requests, earlier, each sent only when nothing
+// the user did waits its turn. Once such a read (or one the user
 // waited for) has ended in this connection, and nothing has since made its values
 // doubtful, the switch to advanced mode needs no read at all. Doubtful: the link
 // dropped, the scenario changed (the board holds another tuning), or the board
@@ -116,9 +116,15 @@ function install(): void {
   SendWorker.onIdle(onQueueEmpty);
 }
 
-function queueMarked(reader: MarkedRead): void {
+/**
+ * The read between its markers. The empty entries after the begin marker let a
+ * board settle (after a scenario write, or whatever the queue sent just before); a
+ * read ahead starts only once the queue has run empty, every answer in, so it needs
+ * none: the board gets the same requests either way.
+ */
+function queueMarked(reader: MarkedRead, settle: boolean): void {
   reader.sendBeginReading();
-  reader.sendNop(SETTLE_NOPS);
+  if (settle) reader.sendNop(SETTLE_NOPS);
   reader.readSetting();
   reader.sendEndReading();
 }
@@ -133,8 +139,8 @@ function queueRead(reader: MarkedRead, background: boolean, first?: () => void):
   devData.receiveMixChannelCount = 0;
   devData.receiveChannelSettingCount = 0;
   first?.();
-  if (background) SendWorker.inBackground(() => queueMarked(reader));
-  else queueMarked(reader);
+  if (background) SendWorker.inBackground(() => queueMarked(reader, false));
+  else queueMarked(reader, true);
   // Two reads in flight end at one marker (the later one replaces the earlier's):
   // the later one's doubt count is what the end tells.
   run = { doubts, background };
