@@ -207,6 +207,35 @@ function useNoUsbHandlers() {
   return { onNoUsb, removeAll };
 }
 
+/**
+ * While in front with a board it can read for advanced mode, the home (`screen`)
+ * has the tuning read ahead.
+ */
+function useReadAheadWhenShown(
+  protocol: HomeProtocol,
+  screen: object,
+  isConnected: ComputedRef<boolean>,
+  advancedReadable: () => boolean,
+): void {
+  let inFront = false;
+  const armIfReadable = () => {
+    if (inFront && isConnected.value && advancedReadable() && devData.oemFeatureShown('adv_enable'))
+      readAhead.arm(protocol, screen);
+    else readAhead.disarm(screen);
+  };
+  usePageLifecycle({
+    onShow: () => {
+      inFront = true;
+      armIfReadable();
+    },
+    onHide: () => {
+      inFront = false;
+      readAhead.disarm(screen);
+    },
+  });
+  watch(isConnected, armIfReadable);
+}
+
 export function useHomeScreen(protocol: HomeProtocol, options: HomeOptions = {}) {
   const { isConnected, whenConnected } = useConnectionGuard();
   const currUserModel = computed(() => appStore.state.user_mode);
@@ -242,27 +271,7 @@ export function useHomeScreen(protocol: HomeProtocol, options: HomeOptions = {})
     });
   }
 
-  /** While in front with a board it can read for advanced mode, the home reads the tuning ahead. */
-  function readAheadWhenShown(): void {
-    let inFront = false;
-    const armIfReadable = () => {
-      if (inFront && isConnected.value && advancedReadable() && devData.oemFeatureShown('adv_enable'))
-        readAhead.arm(protocol, screen);
-      else readAhead.disarm(screen);
-    };
-    usePageLifecycle({
-      onShow: () => {
-        inFront = true;
-        armIfReadable();
-      },
-      onHide: () => {
-        inFront = false;
-        readAhead.disarm(screen);
-      },
-    });
-    watch(isConnected, armIfReadable);
-  }
-  readAheadWhenShown();
+  useReadAheadWhenShown(protocol, screen, isConnected, advancedReadable);
 
   // A read cut off by a lost link never reaches its end marker: without this the
   // popup, which the user cannot dismiss, would cover the screen for good.
