@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { boardLog, connectDemo, openApp } from './harness';
-import { logMark, ops } from './homeSupport';
+import { knobStep, logMark, ops, pollState } from './homeSupport';
 import { RIGS, boardBand, eqRoute, openTab, tableRows, type Rig } from './eqSupport';
 
 const READ_OPS = [
@@ -94,6 +94,19 @@ describe('read ahead on the home screen', () => {
     await page.locator('.tab-bar').waitFor();
     // One read in all: each EQ batch of the 8 channels (31 bands: 3 batches) asked once.
     expect(await eqAsked()).toBe(24);
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('a volume step while it reads reaches the board at once, and the read still ends', async () => {
+    const { page, errors } = await onHome(RIGS.b735);
+    await readAheadIs(page, 'reading');
+    const volume = await pollState(page, RIGS.b735.id, 'volume');
+    await knobStep(page, volume >= 60 ? 'minus' : 'plus');
+    // 1.5 s here is 6 s of the page's clock: behind the read it would wait about 12 s.
+    await expect
+      .poll(() => pollState(page, RIGS.b735.id, 'volume'), { timeout: 1_500, interval: 50 })
+      .toBe(volume >= 60 ? volume - 1 : volume + 1);
+    await readAheadIs(page, 'read');
     expect(errors).toEqual([]);
   }, 90_000);
 
