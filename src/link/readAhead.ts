@@ -2,11 +2,11 @@
 // in front in normal mode and the queue has run empty, the read that advanced mode
 // needs (begin marker, the family's `readSetting`, end marker) is queued in the
 // queue's background lane: the same requests, earlier, each sent only when nothing
-// the user did waits its turn. Once such a read (or one the user
-// waited for) has ended in this connection, and nothing has since made its values
-// doubtful, the switch to advanced mode needs no read at all. Doubtful: the link
-// dropped, the scenario changed (the board holds another tuning), or the board
-// reported a value nobody asked for, which the protocol reads again.
+// the user did waits its turn. Once such a read (or one the user waited for) has
+// ended in this connection, and nothing has since made its values doubtful, the
+// switch to advanced mode needs no read at all. Doubtful: the link dropped, the
+// scenario changed (the board holds another tuning), or the board reported a value
+// nobody asked for, which the protocol reads again.
 import { effectScope, reactive, watch } from 'vue';
 import { devData } from '../data/dev-data';
 import { appStore } from '../store/appStore';
