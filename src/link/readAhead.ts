@@ -187,8 +187,11 @@ export const readAhead = {
     home = null;
     homeOwner = null;
   },
-  /** The record holds the board's whole tuning of this connection, read since the last doubt. */
-  isRead: stillRead,
+  /**
+   * The record holds the board's whole tuning of this connection, read since the
+   * last doubt (never while reading ahead is off: every switch then reads, as before).
+   */
+  isRead: () => enabled && stillRead(),
   /** A whole read is queued or under way; whether it runs in the background. */
   running(): { background: boolean; spoiled: boolean } | null {
     return run ? { background: run.background, spoiled: run.doubts !== doubts } : null;
@@ -203,7 +206,11 @@ export const readAhead = {
   readNow(reader: MarkedRead, first?: () => void): void {
     queueRead(reader, false, first);
   },
-  /** Reading ahead on or off (tests that count the switch's own read turn it off). */
+  /**
+   * Reading ahead on or off. Off, the app is as it was without it (every switch to
+   * advanced mode reads behind the popup): for tests that count that read, and the
+   * bench's figure before.
+   */
   setEnabled(on: boolean): void {
     enabled = on;
     if (on) startWhenIdle();
