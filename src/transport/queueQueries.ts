@@ -2,7 +2,7 @@
 // reads the queue's array: whether an unsent set is waiting, whether an answer is
 // awaited, whether a marker stands, and the one change a read plan needs (dropping
 // gets the board turned out not to need). SendWorker offers these with onAdded,
-// asPreview and delivered.
+// onIdle, asPreview, inBackground and delivered.
 import { compare } from '../core/bytes';
 import { EntryLost, settle } from './deliveries';
 import type { Marker, QueueEntry } from './queueTypes';
@@ -20,6 +20,14 @@ export function queueQueries(queue: () => QueueEntry[]) {
     /** Whether a queued entry waits for the answer with this key. */
     awaitsAnswer(answerFlag: ArrayLike<number>): boolean {
       return queue().some((e) => compare(e.answerFlag, answerFlag));
+    },
+    /** Nothing is queued: no frame, awaited answer, empty entry or marker. */
+    isIdle(): boolean {
+      return queue().length === 0;
+    },
+    /** Whether some entry queued in the background (`inBackground`) still waits. */
+    hasBackground(): boolean {
+      return queue().some((e) => e.background);
     },
     /** Whether a marker of this kind is queued. */
     hasMarker(marker: Marker): boolean {

@@ -445,14 +445,6 @@ export const SendWorker = {
     for (const entry of SendWorker.cmdQueue) entry.background = false;
     kickSoon();
   },
-  /** Whether some entry queued in the background still waits. */
-  hasBackground(): boolean {
-    return SendWorker.cmdQueue.some((e) => e.background);
-  },
-  /** Nothing is queued: no frame, answer, empty entry or marker waits. */
-  isIdle(): boolean {
-    return SendWorker.cmdQueue.length === 0;
-  },
   /** Calls `listener` each time the queue runs empty (after the handler that emptied it); returns its removal. */
   onIdle(listener: () => void): () => void {
     idleListeners.add(listener);
