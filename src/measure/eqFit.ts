@@ -82,6 +82,7 @@ function bandCurve(
   b: EqBand,
   into: Float64Array = new Float64Array(fit.freqs.length),
 ): Float64Array {
+  // Stryker disable next-line EqualityOperator: a typed array drops a write past its end, so one more turn changes nothing
   for (let i = 0; i < fit.freqs.length; i++) {
     one[0] = 1;
     one[1] = 0;
@@ -155,6 +156,7 @@ function refine(fit: Fit, bands: Trial[], total: Float64Array, params: Param[], 
   let current = cost(fit, total);
   const tryBand = (band: Trial, next: EqBand): boolean => {
     bandCurve(fit, next, scratch);
+    // Stryker disable next-line EqualityOperator: a typed array drops a write past its end, so one more turn changes nothing
     for (let i = 0; i < total.length; i++) total[i] += scratch[i] - band.curve[i];
     const c = cost(fit, total);
     if (c < current - 1e-9) {
@@ -163,10 +165,12 @@ function refine(fit: Fit, bands: Trial[], total: Float64Array, params: Param[], 
       band.curve.set(scratch);
       return true;
     }
+    // Stryker disable next-line EqualityOperator: a typed array drops a write past its end, so one more turn changes nothing
     for (let i = 0; i < total.length; i++) total[i] -= scratch[i] - band.curve[i];
     return false;
   };
   for (let round = 0; round < rounds; round++) {
+    // Stryker disable next-line BooleanLiteral: only ends the rounds early; a round with every step below resolution moves nothing
     let active = false;
     bands.forEach((band, b) => {
       for (const param of params) {
@@ -179,6 +183,7 @@ function refine(fit: Fit, bands: Trial[], total: Float64Array, params: Param[], 
         steps[b][param] = moved ? step * 1.5 : step / 2;
       }
     });
+    // Stryker disable next-line ConditionalExpression: only ends the rounds early; a round with every step below resolution moves nothing
     if (!active) break;
   }
   return current;
@@ -196,6 +201,7 @@ function quantise(fit: Fit, b: EqBand): EqBand {
 
 function curveTotal(bands: Trial[], total: Float64Array): void {
   total.fill(0);
+  // Stryker disable next-line EqualityOperator: a typed array drops a write past its end, so one more turn changes nothing
   for (const band of bands) for (let i = 0; i < total.length; i++) total[i] += band.curve[i];
 }
 
@@ -213,6 +219,7 @@ export function fitBands(fit: Fit, maxBands: number, tolerance: number): EqBand[
     const residual = fit.want.map((w, i) => w - total[i]);
     const miss = (i: number) => Math.abs(residual[i]) * Math.sqrt(fit.weight[i]);
     let worst = 0;
+    // Stryker disable next-line EqualityOperator: the miss past the end is NaN, never larger than another
     for (let i = 1; i < residual.length; i++) if (miss(i) > miss(worst)) worst = i;
     if (miss(worst) <= tolerance) break;
     const before = bands.map((b) => ({ ...b, curve: b.curve.slice() }));
