@@ -25,6 +25,7 @@ export function create520Route(ctx: Route520Context) {
    * checksum differs lost a piece or was glued to the next one, and is dropped. A
    * board that leaves it empty has its frames taken as they come.
    */
+  // Stryker disable next-line StringLiteral: any value but filled or unfilled reads as unknown
   let checksums: 'unknown' | 'filled' | 'unfilled' = 'unknown';
   /** A frame with a wrong checksum while that is unknown: the next frame (or a short wait) decides. */
   let held: number[] | null = null;
@@ -43,6 +44,7 @@ export function create520Route(ctx: Route520Context) {
   function badChecksum(frame: number[]): boolean {
     ctx.countChecksum();
     if (checksums === 'filled') {
+      // Stryker disable next-line StringLiteral: the reason only goes to the log
       ctx.reject(frame, '520 frame checksum differs');
       return false;
     }
@@ -60,11 +62,13 @@ export function create520Route(ctx: Route520Context) {
 
   function goodChecksum(): void {
     checksums = 'filled';
+    // Stryker disable next-line StringLiteral: the reason only goes to the log
     if (held) ctx.reject(held, '520 frame checksum differs');
     held = null;
   }
 
   /** Where notifications began in the carried 520 bytes (offsets from the carry's start). */
+  // Stryker disable next-line ArrayDeclaration: read only after a carry, and every carry sets it anew
   let carriedStarts: number[] = [];
 
   /** An answer's head at `at`: the start tag, 0x01 (data) or 0x11 (acknowledgement), and the number of a frame sent and not yet answered. */
@@ -92,6 +96,7 @@ export function create520Route(ctx: Route520Context) {
     const buffer = ctx.take(bytes);
     const fresh = buffer.length - bytes.length;
     const starts = fresh > 0 ? [...carriedStarts, fresh] : [0];
+    // Stryker disable next-line ArrayDeclaration: read only after a carry, and every carry sets it anew
     carriedStarts = [];
     let start = buffer.indexOf(START_TAG);
     while (start >= 0 && buffer.length - start >= FRAME_520) {
@@ -100,6 +105,7 @@ export function create520Route(ctx: Route520Context) {
         const glued = gluedAt(buffer, start, starts);
         if (glued === 'wait') break;
         if (glued !== null) {
+          // Stryker disable next-line StringLiteral: the reason only goes to the log
           ctx.reject(frame, '520 frame glued to the next answer');
           start = glued;
           continue;
@@ -117,8 +123,10 @@ export function create520Route(ctx: Route520Context) {
   }
 
   function reset(): void {
+    // Stryker disable next-line StringLiteral: any value but filled or unfilled reads as unknown
     checksums = 'unknown';
     held = null;
+    // Stryker disable next-line ArrayDeclaration: read only after a carry, and every carry sets it anew
     carriedStarts = [];
   }
 
