@@ -120,5 +120,6 @@ export function inNull(nulls: readonly RoomNull[], freq: number): boolean {
 
 /** How much of the wanted correction a point gets, from the spread of the positions there. */
 export function spreadWeight(spreadDb: number): number {
+  // Stryker disable next-line EqualityOperator: a spread of 0 weighs 1 either way
   return Number.isFinite(spreadDb) && spreadDb > 0 ? 1 / (1 + (spreadDb / SPREAD_HALF_DB) ** 2) : 1;
 }
