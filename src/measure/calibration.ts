@@ -20,6 +20,7 @@ const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
  */
 export function parseCalibration(text: string): BandLevel[] {
   if (text.length > MAX_CALIBRATION_CHARS) {
+    // Stryker disable next-line StringLiteral: the message is for the developer; the screen tells the reason
     throw new MeasureError('bad-calibration', 'file is too big for a calibration file');
   }
   const byFreq = new Map<number, number>();
@@ -29,11 +30,14 @@ export function parseCalibration(text: string): BandLevel[] {
     const freq = Number(cells[0]);
     const db = Number(cells[1]);
     if (!(freq > 0 && freq <= 100_000) || !(Math.abs(db) <= MAX_CORRECTION_DB)) {
+      // Stryker disable next-line StringLiteral,MethodExpression: the message is for the developer; the screen tells the reason
       throw new MeasureError('bad-calibration', `line "${line.trim().slice(0, 40)}" is no calibration pair`);
     }
     byFreq.set(freq, db);
+    // Stryker disable next-line StringLiteral: the message is for the developer; the screen tells the reason
     if (byFreq.size > MAX_POINTS) throw new MeasureError('bad-calibration', 'too many calibration pairs');
   }
+  // Stryker disable next-line StringLiteral: the message is for the developer; the screen tells the reason
   if (byFreq.size < 2) throw new MeasureError('bad-calibration', 'no frequency/dB pairs found');
   return [...byFreq].sort((a, b) => a[0] - b[0]).map(([freq, db]) => ({ freq, db }));
 }

@@ -44,6 +44,7 @@ export function liftTarget({ db, belowHz }: LiftSetting): BandLevel[] {
   for (let k = 0; k <= 8; k++) {
     const octave = k / 8 - 0.5;
     const freq = belowHz * Math.pow(2, octave);
+    // Stryker disable next-line EqualityOperator: a step point at 20 Hz or 20 kHz repeats the level of the end point there
     if (freq > 20 && freq < 20000) out.push({ freq, db: (db * (1 - Math.sin(Math.PI * octave))) / 2 });
   }
   out.push({ freq: 20000, db: 0 });
