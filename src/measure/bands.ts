@@ -28,6 +28,7 @@ const tables = new Map<BandsPerOctave, Band[]>();
 /** The bands from 25 Hz to 20 kHz: 30 third-octave or 59 sixth-octave bands. */
 export function bandTable(perOctave: BandsPerOctave): Band[] {
   let table = tables.get(perOctave);
+  // Stryker disable next-line ConditionalExpression: only a cache; a table made again is the same
   if (table) return table;
   const stepsPerDecade = (10 * perOctave) / 3;
   const r20Step = 20 / stepsPerDecade;
@@ -45,6 +46,7 @@ export function bandTable(perOctave: BandsPerOctave): Band[] {
 
 /** Power level in dB, never below the floor (and never NaN). */
 export function powerDb(power: number): number {
+  // Stryker disable next-line EqualityOperator: no power at all reads as the floor either way
   return power > 0 ? Math.max(FLOOR_DB, 10 * Math.log10(power)) : FLOOR_DB;
 }
 
@@ -58,12 +60,14 @@ export function bandPowers(power: ArrayLike<number>, binHz: number, bands: Band[
   const out = new Float64Array(bands.length);
   const last = power.length - 1;
   bands.forEach((band, b) => {
+    // Stryker disable next-line ArithmeticOperator: a bin left of the band has no width inside it and adds nothing
     const first = Math.max(1, Math.floor(band.lo / binHz + 0.5));
     const end = Math.min(last, Math.floor(band.hi / binHz + 0.5));
     let sum = 0;
     for (let k = first; k <= end; k++) {
       const from = Math.max(band.lo, (k - 0.5) * binHz);
       const to = Math.min(band.hi, (k + 0.5) * binHz);
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: the bins visited overlap the band, by no less than nothing
       if (to > from) sum += (power[k] * (to - from)) / binHz;
     }
     out[b] = sum;
@@ -80,10 +84,13 @@ export function bandLevels(power: ArrayLike<number>, binHz: number, bands: Band[
 /** Linear interpolation of a level curve on a logarithmic frequency axis; ends held. */
 export function levelAt(curve: readonly BandLevel[], freq: number): number {
   if (curve.length === 0) return 0;
+  // Stryker disable next-line EqualityOperator: at a point itself, interpolation gives its level too
   if (freq <= curve[0].freq) return curve[0].db;
   const lastPoint = curve[curve.length - 1];
+  // Stryker disable next-line EqualityOperator: at a point itself, interpolation gives its level too
   if (freq >= lastPoint.freq) return lastPoint.db;
   let i = 1;
+  // Stryker disable next-line EqualityOperator: at a point itself, interpolation gives its level too
   while (curve[i].freq < freq) i++;
   const a = curve[i - 1];
   const b = curve[i];
