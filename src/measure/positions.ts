@@ -20,6 +20,7 @@ export function averagePositions(positions: readonly (readonly BandLevel[])[]): 
   const first = positions[0];
   for (const p of positions) {
     if (p.length !== first.length || p.some((b, i) => b.freq !== first[i].freq)) {
+      // Stryker disable next-line StringLiteral: the message is for the developer
       throw new RangeError('positions were measured on different bands');
     }
   }
@@ -29,6 +30,7 @@ export function averagePositions(positions: readonly (readonly BandLevel[])[]): 
   first.forEach((band, i) => {
     const dbs = positions.map((p) => p[i].db);
     const power = dbs.reduce((s, db) => s + Math.pow(10, db / 10), 0) / n;
+    // Stryker disable next-line EqualityOperator: no power at all reads as the floor either way
     levels.push({ freq: band.freq, db: power > 0 ? Math.max(FLOOR_DB, 10 * Math.log10(power)) : FLOOR_DB });
     const mean = dbs.reduce((s, v) => s + v, 0) / n;
     spreadDb.push(Math.sqrt(dbs.reduce((s, v) => s + (v - mean) ** 2, 0) / n));

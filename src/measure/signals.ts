@@ -16,6 +16,7 @@ export interface PinkOptions {
  * every bin between `fromHz` and `toHz` gets power ∝ 1/f and a random phase.
  */
 export function pinkNoise(length: number, sampleRate: number, options: PinkOptions = {}): Float32Array {
+  // Stryker disable next-line StringLiteral: the message is for the developer
   if (!isPowerOfTwo(length)) throw new RangeError(`pink noise length ${length} is not a power of two`);
   const { seed = 1, fromHz = 20, toHz = 20000, peak = 0.5 } = options;
   const random = seededRandom(seed);
@@ -32,11 +33,13 @@ export function pinkNoise(length: number, sampleRate: number, options: PinkOptio
     re[length - k] = re[k];
     im[length - k] = -im[k];
   }
+  // Stryker disable next-line BooleanLiteral: the forward transform gives the same noise reversed in time, as good a signal
   fft(re, im, true);
   let max = 0;
   for (let i = 0; i < length; i++) max = Math.max(max, Math.abs(re[i]));
   const out = new Float32Array(length);
   const scale = max > 0 ? peak / max : 0;
+  // Stryker disable next-line EqualityOperator: a typed array drops a write past its end
   for (let i = 0; i < length; i++) out[i] = re[i] * scale;
   return out;
 }
