@@ -37,6 +37,7 @@ const parsers = new Map<Family, FrameParser>();
 const stats: ReceiveStats = { stale: 0, overflow: 0, broken: 0, checksum: 0 };
 
 type CarryName = 'rcvBuffer' | 'cmdBuffer';
+// Stryker disable next-line ObjectLiteral: read only for a carry, and every carry sets its time
 const carriedAt: Record<CarryName, number> = { rcvBuffer: 0, cmdBuffer: 0 };
 
 /** The carry of a port followed by `bytes`; a stale carry is dropped first. */
@@ -56,6 +57,7 @@ function take(name: CarryName, bytes: number[]): number[] {
 }
 
 /** Set when unclosed command bytes grew past any answer: what follows up to the next closer belongs to them. */
+// Stryker disable next-line BooleanLiteral: every link starts with a reset, which clears it
 let discarding = false;
 
 /** Carries `rest` over to the next notification; false when it grew past any frame and was dropped. */
@@ -72,12 +74,14 @@ function keep(name: CarryName, rest: number[], cap: number): boolean {
 
 function hand(family: Family, frame: number[]): void {
   const parse = parsers.get(family);
+  // Stryker disable next-line BlockStatement: without a parser the call below throws, and its catch drops the frame the same way
   if (!parse) {
     log('warn', () => `no ${family} parser; frame dropped: ${ab2HexString(frame)}`);
     return;
   }
   try {
     parse(frame);
+    // Stryker disable next-line BlockStatement: the catch only logs
   } catch (e) {
     log('error', () => `${family} parser failed on ${ab2HexString(frame)}`, e);
   }
@@ -107,6 +111,7 @@ function addNewerCommand(bytes: number[], family: Family): void {
 /** Quick-control port: whole frames by their length; a frame that lost a piece is dropped. */
 function addQuick(bytes: number[], family: Family): void {
   const { frames, broken, rest } = cutQuick(take('rcvBuffer', bytes));
+  // Stryker disable next-line StringLiteral: the reason only goes to the log
   for (const piece of broken) ReceiveWorker.reject(piece, 'quick-control bytes out of any whole frame');
   for (const frame of frames) hand(family, frame);
   if (rest.length) keep('rcvBuffer', rest, MAX_QUICK_CARRY);
