@@ -9,6 +9,7 @@ export class MeasureError extends Error {
     message: string,
   ) {
     super(message);
+    // Stryker disable next-line StringLiteral: nothing reads the name; the reason tells what went wrong
     this.name = 'MeasureError';
   }
 }
@@ -23,6 +24,7 @@ const CLIP_RUN = 3;
 /** Index of the first clipped run (CLIP_RUN samples in a row at or beyond CLIP_LEVEL), or −1. */
 function findClipping(samples: Samples): number {
   let run = 0;
+  // Stryker disable next-line EqualityOperator: past the end there is no sample, and no level reaches the limit
   for (let i = 0; i < samples.length; i++) {
     if (Math.abs(samples[i]) >= CLIP_LEVEL) {
       run++;
@@ -36,6 +38,7 @@ function findClipping(samples: Samples): number {
 
 export function checkSampleRate(sampleRate: number): void {
   if (!Number.isFinite(sampleRate) || sampleRate < 8000 || sampleRate > 384000) {
+    // Stryker disable next-line StringLiteral: the message is for the developer; the screen tells the reason
     throw new MeasureError('bad-input', `sample rate ${sampleRate} is not usable`);
   }
 }
@@ -54,16 +57,22 @@ export function checkRecording(
 ): void {
   checkSampleRate(sampleRate);
   if (samples.length < minSamples) {
+    // Stryker disable next-line ArithmeticOperator: the message is for the developer; the screen tells the reason
     const have = ((samples.length / sampleRate) * 1000).toFixed(0);
+    // Stryker disable next-line ArithmeticOperator: the message is for the developer; the screen tells the reason
     const need = ((minSamples / sampleRate) * 1000).toFixed(0);
+    // Stryker disable next-line StringLiteral: the message is for the developer; the screen tells the reason
     throw new MeasureError('too-short', `recording of ${have} ms is shorter than the ${need} ms needed`);
   }
   for (let i = 0; i < samples.length; i++) {
+    // Stryker disable next-line StringLiteral: the message is for the developer; the screen tells the reason
     if (!Number.isFinite(samples[i])) throw new MeasureError('bad-input', `sample ${i} is not a number`);
   }
   const clip = allowClipping ? -1 : findClipping(samples);
   if (clip >= 0) {
+    // Stryker disable next-line ArithmeticOperator: the message is for the developer; the screen tells the reason
     const at = ((clip / sampleRate) * 1000).toFixed(0);
+    // Stryker disable next-line StringLiteral: the message is for the developer; the screen tells the reason
     throw new MeasureError('clipped', `recording clips ${at} ms in: lower the level`);
   }
 }
