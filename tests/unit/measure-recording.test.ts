@@ -1,6 +1,6 @@
 // The checks a recording passes before it is measured, at their edges.
 import { describe, expect, it } from 'vitest';
-import { checkRecording, checkSampleRate, CLIP_LEVEL, findClipping } from '../../src/measure/recording';
+import { checkRecording, checkSampleRate, CLIP_LEVEL } from '../../src/measure/recording';
 
 const reason = (fn: () => void) => {
   try {
@@ -13,14 +13,20 @@ const reason = (fn: () => void) => {
 
 describe('clipping', () => {
   const top = CLIP_LEVEL;
-  it.each<[string, number[], number]>([
-    ['three samples at the limit', [top, top, top], 0],
-    ['three below it', [0.998, 0.998, 0.998], -1],
-    ['beyond it, either sign', [0.2, -1, -1.2, -1], 1],
-    ['a run of two, then one of three', [1, 1, 0.5, 1, 1, 1, 1], 3],
-    ['runs of two only', [1, 1, 0, 1, 1, 0, 1, 1], -1],
-  ])('%s: first clipped run at %i', (_what, samples, at) => {
-    expect(findClipping(samples)).toBe(at);
+  const quiet = new Array<number>(20).fill(0.1);
+  it.each<[string, number[], boolean]>([
+    ['three samples at the limit', [top, top, top], true],
+    ['three just below it', [0.998, 0.998, 0.998], false],
+    ['three beyond it, either sign', [0.2, -1, -1.2, -1], true],
+    ['a run of two, then one of three', [1, 1, 0.5, 1, 1, 1], true],
+    ['runs of two only', [1, 1, 0, 1, 1, 0, 1, 1], false],
+  ])('%s: refused as clipped %s', (_what, samples, clipped) => {
+    for (const recording of [
+      [...samples, ...quiet],
+      [...quiet, ...samples],
+    ]) {
+      expect(reason(() => checkRecording(recording, 48_000, 10))).toBe(clipped ? 'clipped' : 'ok');
+    }
   });
 });
 

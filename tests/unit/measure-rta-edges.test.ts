@@ -1,27 +1,39 @@
 // The analyser's power spectrum at its edges: half the sample rate, a recording of
 // exactly one frame or less, and the band levels it gives.
 import { describe, expect, it } from 'vitest';
-import { powerSpectrum, thirdOctaveLevels, sixthOctaveLevels } from '../../src/measure/rta';
+import { addFramePower, analysisSize, sixthOctaveLevels, thirdOctaveLevels } from '../../src/measure/rta';
+import { FLOOR_DB } from '../../src/measure/bands';
 import { pinkNoise } from '../../src/measure/signals';
 
-describe('the power spectrum', () => {
+/** One frame's bin powers. */
+function framePower(samples: number[], n: number): Float64Array {
+  const into = new Float64Array(n / 2 + 1);
+  addFramePower(samples, 0, into, new Float64Array(n), new Float64Array(n));
+  return into;
+}
+
+describe('one frame’s power', () => {
   it('has a bin for every frequency from 0 to half the sample rate, that one included', () => {
-    const nyquist = Array.from({ length: 64 }, (_, i) => (i % 2 ? -1 : 1));
-    const power = powerSpectrum(nyquist, 16);
-    expect(power).toHaveLength(9);
+    const nyquist = Array.from({ length: 16 }, (_, i) => (i % 2 ? -1 : 1));
+    const power = framePower(nyquist, 16);
     expect(power[8]).toBeGreaterThan(0.1);
     expect(power[2]).toBeLessThan(1e-20);
   });
 
-  it('reads a recording of exactly one frame', () => {
+  it('sums to the mean square of a tone over the window’s main lobe', () => {
     const tone = Array.from({ length: 16 }, (_, i) => Math.sin((2 * Math.PI * 4 * i) / 16));
-    const power = powerSpectrum(tone, 16);
+    const power = framePower(tone, 16);
     // The Hann window's main lobe: bins 3 to 5; a sine's mean square is ½.
     expect(power[3] + power[4] + power[5]).toBeCloseTo(0.5, 9);
   });
+});
 
-  it('is silence, not a number missing, for a recording shorter than a frame', () => {
-    expect(Array.from(powerSpectrum([1, 1, 1], 16))).toEqual(new Array(9).fill(0));
+describe('a recording exactly one analysis frame long', () => {
+  it('is read: its band levels stand above the floor', () => {
+    const size = analysisSize(48_000);
+    const noise = Array.from(pinkNoise(size, 48_000, { seed: 4 }));
+    const levels = thirdOctaveLevels(noise, 48_000);
+    for (const p of levels) expect(p.db).toBeGreaterThan(FLOOR_DB + 20);
   });
 });
 
