@@ -39,7 +39,6 @@ function dropped(payload: Bytes | null | undefined, port: Port): void {
   for (const listener of dropListeners) {
     try {
       listener(bytes, port);
-      // Stryker disable next-line BlockStatement: the catch only logs
     } catch (e) {
       log('error', 'drop listener threw', e);
     }

@@ -81,7 +81,6 @@ function hand(family: Family, frame: number[]): void {
   }
   try {
     parse(frame);
-    // Stryker disable next-line BlockStatement: the catch only logs
   } catch (e) {
     log('error', () => `${family} parser failed on ${ab2HexString(frame)}`, e);
   }
