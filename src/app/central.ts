@@ -10,9 +10,9 @@ import { defaultDemoMode, demoMode, loadDemoMode, saveDemoMode } from './demoMod
 import { log } from '../core/log';
 // Every family's parser must be registered before the first notification arrives,
 // whichever screen is open: the modules register themselves when loaded. The 520
-// module comes with the app; the newer families' modules come after the first
-// screen, and a connection waits for them (link/newerFamilies).
-import '../utils/sdk';
+// module comes with the link, which makes every connection; the newer families'
+// modules come after the first screen, and a connection waits for them
+// (link/newerFamilies).
 
 export const DEMO_MEMBER = 'demo';
 const REAL_MEMBER = 'real';

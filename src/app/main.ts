@@ -17,6 +17,7 @@ import { installNavigator, relaunch } from '../platform/navigator';
 import { installAppCentral } from './central';
 import { installDialogFocus } from './dialogFocus';
 import { loadNewerFamilies } from '../link/newerFamilies';
+import { loadSdk520 } from './sdk520';
 import { isNativePlatform } from '../platform/system';
 import { setUiPort, ui } from '../platform/ui';
 import { applyVantLocale, showConfirm, VantUi } from './ui-vant';
@@ -59,11 +60,12 @@ async function start(): Promise<void> {
   if (native) installNativeBackButton();
   else installBrowserBack(router);
   // Once the first screen has painted: the edit and measurement watchers, the other
-  // language (so that a switch is instant) and the newer families' modules (a
-  // connection waits for them all the same).
+  // language (so that a switch is instant) and the protocol modules (a connection
+  // waits for them all the same).
   whenIdle(() => {
     void installTuningWatchers();
     void loadLocale('zh');
+    void loadSdk520();
     void loadNewerFamilies();
   });
   prefetchWhenIdle(router);

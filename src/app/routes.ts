@@ -1,17 +1,21 @@
 // The page table in declaration order; the first page is the entry page.
 // Route titles are never shown (every page draws its own navigation bar).
-// The entry page and the search screen come with the app; every later page is a
-// chunk of its own, loaded before it opens and prefetched once the first screen is up.
+// The entry page comes with the app; every other page is a chunk of its own, loaded
+// before it opens and prefetched once the first screen is up. The search screen's
+// chunk carries the link and the protocol modules, which no board needs before it.
 import type { RouteRecordRaw } from 'vue-router';
 import HomePage from '../pages/home-page.vue';
-import SearchPage from '../pages/search-page.vue';
 import { devRoutes } from './devRoutes';
 
 export const ENTRY_PAGE = 'pages/home-page';
 
 export const pageRoutes: RouteRecordRaw[] = [
   { path: '/pages/home-page', component: HomePage, meta: { title: 'Tunvex' } },
-  { path: '/pages/search-page', component: SearchPage, meta: { title: '连接蓝牙设备' } },
+  {
+    path: '/pages/search-page',
+    component: () => import('../pages/search-page.vue'),
+    meta: { title: '连接蓝牙设备' },
+  },
   { path: '/pages/eq-page', component: () => import('../pages/eq-page.vue'), meta: { title: 'EQ设置' } },
   { path: '/pages/channel-page', component: () => import('../pages/channel-page.vue'), meta: { title: '' } },
   { path: '/pages/delay-page', component: () => import('../pages/delay-page.vue'), meta: { title: '' } },

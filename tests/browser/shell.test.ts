@@ -133,6 +133,33 @@ describe('installable web app', () => {
     expect(await sw.text()).toContain('precache');
   });
 
+  it('offline, a reload still opens the app and the pages that come after the first screen', async () => {
+    const { page, context, errors } = await openApp({ locale: 'en-US' });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // Every script and style the build has is in the worker's list, the chunks loaded later too.
+    const sw = await page.evaluate(async () => (await fetch('sw.js')).text());
+    // Minified or not: {url:"…"} or {"url": "…"}.
+    const listed = [...sw.matchAll(/"?url"?:\s*"([^"]+)"/g)].map((m) => m[1]);
+    expect(listed).toContain('index.html');
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('change-lang').waitFor();
+    await page.evaluate(() => (globalThis as ShellWindow).__tunvexShell.push('/pages/search-page'));
+    await page.getByTestId('scan-button').waitFor({ state: 'visible' });
+    const loaded = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => /\.(js|css)$/.test(p) && !p.endsWith('/sw.js')),
+    );
+    expect(loaded.some((p) => /search-page/.test(p))).toBe(true);
+    for (const path of loaded) expect(listed, path).toContain(path.replace(/^.*?\/assets\//, 'assets/'));
+    await context.setOffline(false);
+    expect(errors).toEqual([]);
+  });
+
   it('the 520 home starts the checker once; it registers the worker and offers a waiting update', async () => {
     const { page, errors } = await openApp({ locale: 'en-US' });
     // The entry page started it when it was first ready: a second start changes nothing.

@@ -25,9 +25,10 @@ describe('prefetching the pages', () => {
     expect(bad).toHaveBeenCalledTimes(2);
   });
 
-  it('leaves the entry page and the search screen in the app, every later page in a chunk', () => {
+  it('leaves the entry page in the app, every other page (the search screen too) in a chunk', () => {
     const lazy = pageRoutes.map((r) => typeof r.component === 'function' && !('render' in r.component));
-    expect(pageRoutes.slice(0, 2).map((r) => r.path)).toEqual(['/pages/home-page', '/pages/search-page']);
-    expect(lazy).toEqual(pageRoutes.map((_, i) => i >= 2));
+    expect(pageRoutes[0].path).toBe('/pages/home-page');
+    expect(pageRoutes[1].path).toBe('/pages/search-page');
+    expect(lazy).toEqual(pageRoutes.map((_, i) => i >= 1));
   });
 });
