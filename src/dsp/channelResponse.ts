@@ -163,8 +163,46 @@ export function bandsResponse(
   return out;
 }
 
+/** A muted channel, or one whose level is off, gives no sound at all. */
+export function isSilent(ch: ChannelSound): boolean {
+  return ch.gainSetting.mute || channelLevelDb(ch.gainSetting.gain) === -Infinity;
+}
+
 /**
- * The complex response of a channel at freqs, written into out (2 numbers a point).
+ * Everything of a channel but its EQ bands, written into out: level, polarity, both
+ * crossover filters and delay (all zero when silent). A drag of a band leaves it as
+ * it is, so a caller may keep it and multiply the bands in with `mulBands`.
+ */
+export function restResponse(
+  ch: ChannelSound,
+  family: BoardFamily,
+  freqs: ArrayLike<number>,
+  out: Float64Array = new Float64Array(freqs.length * 2),
+): Float64Array {
+  const n = freqs.length;
+  if (isSilent(ch)) return out.fill(0, 0, 2 * n);
+  // Any phase but 1 is shown and sent as inverted.
+  const amp = Math.pow(10, channelLevelDb(ch.gainSetting.gain) / 20) * (ch.pan === 1 ? 1 : -1);
+  for (let i = 0; i < n; i++) {
+    out[2 * i] = amp;
+    out[2 * i + 1] = 0;
+  }
+  applyFilter(out, freqs, ch.hpf, 'highpass', family);
+  applyFilter(out, freqs, ch.lpf, 'lowpass', family);
+  const tau = ch.delay * DELAY_STEP_S;
+  if (tau > 0) for (let i = 0; i < n; i++) mulDelay(out, i, freqs[i], tau);
+  return out;
+}
+
+/** out ·= bands, point by point (bands: a `bandsResponse` on the same grid). */
+export function mulBands(out: Float64Array, bands: Float64Array): Float64Array {
+  for (let i = 0; i < out.length >> 1; i++) mulAt(out, i, bands[2 * i], bands[2 * i + 1]);
+  return out;
+}
+
+/**
+ * The complex response of a channel at freqs, written into out (2 numbers a point):
+ * its `restResponse` with the EQ bands (unless bypassed or silent) multiplied in last.
  * `bands`, when given, is the `bandsResponse` of the channel's bands on the same grid.
  */
 export function channelResponse(
@@ -174,23 +212,10 @@ export function channelResponse(
   out: Float64Array = new Float64Array(freqs.length * 2),
   bands?: Float64Array,
 ): Float64Array {
-  const n = freqs.length;
-  const level = channelLevelDb(ch.gainSetting.gain);
-  if (ch.gainSetting.mute || level === -Infinity) return out.fill(0, 0, 2 * n);
-  // Any phase but 1 is shown and sent as inverted.
-  const amp = Math.pow(10, level / 20) * (ch.pan === 1 ? 1 : -1);
-  for (let i = 0; i < n; i++) {
-    out[2 * i] = amp;
-    out[2 * i + 1] = 0;
-  }
-  if (!ch.through) {
-    if (bands) for (let i = 0; i < n; i++) mulAt(out, i, bands[2 * i], bands[2 * i + 1]);
-    else applyBands(out, freqs, ch.eqDatas);
-  }
-  applyFilter(out, freqs, ch.hpf, 'highpass', family);
-  applyFilter(out, freqs, ch.lpf, 'lowpass', family);
-  const tau = ch.delay * DELAY_STEP_S;
-  if (tau > 0) for (let i = 0; i < n; i++) mulDelay(out, i, freqs[i], tau);
+  restResponse(ch, family, freqs, out);
+  if (ch.through || isSilent(ch)) return out;
+  if (bands) mulBands(out, bands);
+  else applyBands(out, freqs, ch.eqDatas);
   return out;
 }
 

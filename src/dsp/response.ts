@@ -18,8 +18,11 @@ export {
   channelLevelDb,
   channelResponse,
   filterKindOf,
+  isSilent,
   logFrequencies,
+  mulBands,
   responseDb,
+  restResponse,
   sumResponse,
 } from './channelResponse';
 export type Complex = [number, number];

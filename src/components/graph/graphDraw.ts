@@ -83,7 +83,8 @@ function drawGrid(ctx: CanvasRenderingContext2D, s: GraphScale, theme: GraphThem
     ctx.lineTo(box.right, y);
     ctx.stroke();
   }
-  for (const { db, y } of dbLabelPlaces(s, ticks)) ctx.fillText(db > 0 ? `+${db}` : String(db), box.left - 4, y);
+  for (const { db, y } of dbLabelPlaces(s, ticks))
+    ctx.fillText(db > 0 ? `+${db}` : String(db), box.left - 4, y);
 }
 
 /** Least room between two dB labels, in CSS pixels: a 10 px figure and some air. */
@@ -108,8 +109,24 @@ const CURVE_LOOK: Record<CurveStyle, { width: number; dash: number[]; color: key
   main: { width: 2.25, dash: [], color: 'main' },
 };
 
+/**
+ * Where each frequency of a grid lies across the plot, kept per grid and scale: the
+ * curves of a graph share one grid, and a frame then takes no logarithm per point.
+ */
+const placesOf = new WeakMap<Float64Array, { s: GraphScale; xs: Float64Array }>();
+
+function xsOf(s: GraphScale, freqs: Float64Array): Float64Array {
+  let kept = placesOf.get(freqs);
+  if (!kept || kept.s !== s) {
+    kept = { s, xs: freqs.map((f) => s.x(f)) };
+    placesOf.set(freqs, kept);
+  }
+  return kept.xs;
+}
+
 function drawCurve(ctx: CanvasRenderingContext2D, s: GraphScale, curve: GraphCurve, theme: GraphTheme): void {
   const look = CURVE_LOOK[curve.style];
+  const xs = xsOf(s, curve.freqs);
   // Below the plot (a steep slope, a silent channel) the line leaves through the floor.
   const floor = s.box.bottom + 12;
   ctx.strokeStyle = theme[look.color];
@@ -120,7 +137,7 @@ function drawCurve(ctx: CanvasRenderingContext2D, s: GraphScale, curve: GraphCur
   for (let i = 0; i < curve.freqs.length; i++) {
     const v = curve.db[i];
     if (Number.isNaN(v)) continue;
-    const x = s.x(curve.freqs[i]);
+    const x = xs[i];
     const y = Math.min(s.y(v), floor);
     if (started) ctx.lineTo(x, y);
     else ctx.moveTo(x, y);

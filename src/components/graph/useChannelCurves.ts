@@ -1,10 +1,20 @@
 // The curves a tuning screen draws, from the device record: the selected channel,
 // on request the other channels faint, and the acoustic sum of the selected
 // channel with its pair partner. Each channel's curve is a computed of its own, so
-// a drag on one channel recomputes that channel alone.
+// a drag on one channel recomputes that channel alone (and the pair sum when it is
+// one of the pair); within a channel, what is not its EQ bands (level, crossovers,
+// delay) is a computed of its own too, so a dragged band multiplies the kept rest by
+// the bands (shared by linked channels) and recomputes no filter.
 import { computed, toRaw, type ComputedRef } from 'vue';
 import { devData, type ChannelData } from '@/data/dev-data';
-import { channelResponse, logFrequencies, responseDb, type BoardFamily } from '@/dsp/response';
+import {
+  isSilent,
+  logFrequencies,
+  mulBands,
+  responseDb,
+  restResponse,
+  type BoardFamily,
+} from '@/dsp/response';
 import { channelCount, linkedChannels, SYNC_MODE, type LinkFamily } from '../sync/linkRules';
 import type { GraphCurve } from './graphDraw';
 import { graphPrefs } from './graphPrefs';
@@ -28,9 +38,11 @@ export function useChannelCurves(family: () => LinkFamily, channel: () => number
     const raw = toRaw(ch);
     let c = cache.get(raw);
     if (!c) {
+      const rest = computed(() => restResponse(ch, boardFamily(), freqs));
       c = computed(() => {
-        const bands = ch.through ? undefined : bandsOf(ch.eqDatas);
-        const h = channelResponse(ch, boardFamily(), freqs, undefined, bands);
+        // The same steps as channelResponse(ch, family, freqs), the rest kept.
+        const h = rest.value.slice();
+        if (!ch.through && !isSilent(ch)) mulBands(h, bandsOf(ch.eqDatas));
         return { h, db: responseDb(h) };
       });
       cache.set(raw, c);
