@@ -2,6 +2,7 @@
 // rebuilt to it when a read left it with other counts. A read changes the record's
 // counts just before it rebuilds the channels, so the shape comes from the known
 // tuning, never from the record's counts.
+import { toRaw } from 'vue';
 import { devData } from '@/data/dev-data';
 import { snapshotTuning, type TuningState } from '@/tune/tuningState';
 import type { Family } from '@/tune/ranges';
@@ -19,11 +20,13 @@ export function recordIn(known: TuningState, family: Family): TuningState | null
     eqCount: known.channels[0]?.eq.length ?? 0,
     inputCount: known.mixer.length,
   };
+  // Read past the proxies: taken after each edit, by handlers that track nothing.
+  const record = toRaw(devData);
   const fits =
-    devData.channelDatas.length >= shape.channelCount &&
-    devData.channelDatas.every((c, i) => i >= shape.channelCount || c.eqDatas.length >= shape.eqCount) &&
-    devData.inputDatas.length >= shape.inputCount;
-  return fits ? snapshotTuning(devData, shape) : null;
+    record.channelDatas.length >= shape.channelCount &&
+    record.channelDatas.every((c, i) => i >= shape.channelCount || c.eqDatas.length >= shape.eqCount) &&
+    record.inputDatas.length >= shape.inputCount;
+  return fits ? snapshotTuning(record, shape) : null;
 }
 
 /** What a rebuild takes besides the tuning: the counts and the inputs of the mixer. */
