@@ -97,6 +97,7 @@ const SCENES = {
   /** The heaviest graph: 8 channels' curves, the pair sum, six channels following the finger. */
   heavy: {
     name: 'EQ screen, 735 demo board, other channels, pair sum, all linked',
+    goal: 58,
     async open(page, url) {
       await openHeavy(page, url);
       const before = await writesOfBand(page, HEAVY.id, '735');
@@ -178,10 +179,11 @@ async function oneScene(browser, url, scene, throttle) {
 const pick = (sorted, p) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
 
-function summary(name, throttle, { frames, moves, busyShare, wrote, redrawsPerSec }) {
+function summary({ name, goal }, throttle, { frames, moves, busyShare, wrote, redrawsPerSec }) {
   const sorted = frames.slice().sort((a, b) => a - b);
   return {
     name,
+    goal: goal ?? null,
     throttle,
     frames: frames.length,
     moves,
@@ -202,7 +204,7 @@ export async function graphDragFrames(outDir, throttle = 4) {
   try {
     const out = [];
     for (const scene of Object.values(SCENES))
-      out.push(summary(scene.name, throttle, await oneScene(browser, url, scene, throttle)));
+      out.push(summary(scene, throttle, await oneScene(browser, url, scene, throttle)));
     return out;
   } finally {
     await browser.close();

@@ -154,7 +154,7 @@ function rows(node, web) {
       'bundle, loaded before the home screen answers',
       `${f1(before.rawKB)} KB`,
       `gzip ${f1(before.gzipKB)} KB`,
-      '',
+      'goal ≤ 110 KB gzip',
       `index.html and ${before.files} scripts and styles, first unthrottled load`,
     ]);
   }
@@ -173,7 +173,7 @@ function rows(node, web) {
       `browser: frames while dragging an EQ handle, ${g.name}, ${g.throttle}× CPU throttling`,
       `median ${f1(g.medianMs)} ms`,
       `p95 ${f1(g.p95Ms)} ms`,
-      `worst ${f1(g.worstMs)} ms`,
+      g.goal ? `worst ${f1(g.worstMs)} ms; goal ≥ ${g.goal} redraws/s` : `worst ${f1(g.worstMs)} ms`,
       `${f1(g.redrawsPerSec)} redraws of the curve/s; ${g.frames} frames, ${g.missed} missed a vsync; main thread ${f0(g.busyShare * 100)} % busy; ${g.moves} finger moves; ${g.wrote ? 'written at the let-go' : 'NOT WRITTEN'}`,
     ]);
   }
