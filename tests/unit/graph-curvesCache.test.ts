@@ -4,11 +4,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { devData, type ChannelData } from '../../src/data/dev-data';
 import { graphPrefs } from '../../src/components/graph/graphPrefs';
-import { GRAPH_POINTS, useChannelCurves } from '../../src/components/graph/useChannelCurves';
+import { useChannelCurves } from '../../src/components/graph/useChannelCurves';
 import { channelResponse, logFrequencies, responseDb } from '../../src/dsp/response';
 import { resetModule } from './sdk520-fixture';
 
-const freqs = logFrequencies(GRAPH_POINTS);
+/** The graph's grid: 512 points, 20 Hz to 20 kHz (checked against its curves below). */
+const freqs = logFrequencies(512);
 const ch = (c: number): ChannelData => devData.channelDatas[c];
 const fresh = (c: number) => channelResponse(ch(c), '520', freqs);
 
@@ -67,6 +68,7 @@ describe("the graph's kept curves", () => {
       () => '520',
       () => 0,
     );
+    expect(Array.from(curves.value[0].freqs)).toEqual(Array.from(freqs));
     expect(curves.value.map((c) => Array.from(c.db))).toEqual(expected(0));
     for (const [name, edit] of steps) {
       edit();
