@@ -130,7 +130,7 @@ const belowScreens = [
 ];
 /** The app's small shared modules, which import only below components, so screens may use them. */
 const appShared =
-  'src/app/(tabBar|layout|notConnected|refusedBoard|central|demoMode|updateChecker|globalData|ui-vant|sdk520)[.]ts$';
+  'src/app/(tabBar|layout|notConnected|refusedBoard|central|demoMode|updateChecker|globalData|ui-vant|sdk520|lazyLink)[.]ts$';
 
 const byName = new Map(layers.map((l) => [l.name, l]));
 const pathOf = (name) => `^src/${(byName.get(name) ?? { path: name }).path}`;

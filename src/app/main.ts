@@ -18,6 +18,7 @@ import { installAppCentral } from './central';
 import { installDialogFocus } from './dialogFocus';
 import { loadNewerFamilies } from '../link/newerFamilies';
 import { loadSdk520 } from './sdk520';
+import { loadLink } from './lazyLink';
 import { isNativePlatform } from '../platform/system';
 import { setUiPort, ui } from '../platform/ui';
 import { applyVantLocale, showConfirm, VantUi } from './ui-vant';
@@ -66,6 +67,7 @@ async function start(): Promise<void> {
     void installTuningWatchers();
     void loadLocale('zh');
     void loadSdk520();
+    void loadLink();
     void loadNewerFamilies();
   });
   prefetchWhenIdle(router);

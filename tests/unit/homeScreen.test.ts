@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, nextTick } from 'vue';
 import { useHomeScreen, type HomeProtocol } from '../../src/components/home/useHomeScreen';
@@ -8,6 +8,10 @@ import { appStore } from '../../src/store/appStore';
 import { eventBus } from '../../src/core/eventBus';
 import { showNotConnectedDialog } from '../../src/app/notConnected';
 import { forgetReadings, markRead } from '../../src/data/readings';
+import { loadLink } from '../../src/app/lazyLink';
+
+// In the app the link has loaded before any board can be connected.
+beforeAll(() => loadLink());
 
 vi.mock('../../src/app/notConnected', () => ({ showNotConnectedDialog: vi.fn(async () => false) }));
 

@@ -14,7 +14,7 @@ import { eventBus } from '../../core/eventBus';
 import { t } from '../../locale';
 import { showNotConnectedDialog } from '../../app/notConnected';
 import { push, usePageLifecycle } from '../../platform/navigator';
-import { readAhead, readAheadState } from '../../utils/blueToothOperation';
+import { ifLinked, readAheadView, withLink } from '../../app/lazyLink';
 import { useRefusedQuickSettings } from './refusedQuickSettings';
 
 /** The protocol operations a home screen queues for a scenario change and a re-read. */
@@ -152,24 +152,27 @@ function useTuningRead(protocol: HomeProtocol, popup: WaitingPopup) {
   /** Reads the board's whole tuning state again behind the waiting popup. */
   function reRead(message: WaitingMessage, first?: () => void): void {
     popup.arm(message);
-    readAhead.readNow(protocol, first);
+    withLink(({ readAhead }) => readAhead.readNow(protocol, first));
   }
 
   /** The read ahead still runs: the user now waits for it, from where it is. */
   function waitForReadAhead(): void {
     popup.arm('queryDeviceData', queueProgress.active);
-    readAhead.hurry();
+    withLink(({ readAhead }) => readAhead.hurry());
   }
 
   /** Advanced mode shows the board's tuning: read ahead already, under way, or read now. */
   function enterAdvancedMode(): void {
     appStore.setUserMode('adv');
-    if (!appStore.state.bt_state.connected || readAhead.isRead()) return;
-    const under = readAhead.running();
-    if (under && !under.spoiled) return waitForReadAhead();
-    // What the read under way brings is doubtful already: read again behind it.
-    if (under) readAhead.hurry();
-    reRead('queryDeviceData');
+    if (!appStore.state.bt_state.connected) return;
+    withLink(({ readAhead }) => {
+      if (readAhead.isRead()) return;
+      const under = readAhead.running();
+      if (under && !under.spoiled) return waitForReadAhead();
+      // What the read under way brings is doubtful already: read again behind it.
+      if (under) readAhead.hurry();
+      reRead('queryDeviceData');
+    });
   }
   return { reRead, enterAdvancedMode };
 }
@@ -220,8 +223,8 @@ function useReadAheadWhenShown(
   let inFront = false;
   const armIfReadable = () => {
     if (inFront && isConnected.value && advancedReadable() && devData.oemFeatureShown('adv_enable'))
-      readAhead.arm(protocol, screen);
-    else readAhead.disarm(screen);
+      withLink(({ readAhead }) => readAhead.arm(protocol, screen));
+    else ifLinked(({ readAhead }) => readAhead.disarm(screen));
   };
   usePageLifecycle({
     onShow: () => {
@@ -230,7 +233,7 @@ function useReadAheadWhenShown(
     },
     onHide: () => {
       inFront = false;
-      readAhead.disarm(screen);
+      ifLinked(({ readAhead }) => readAhead.disarm(screen));
     },
   });
   watch(isConnected, armIfReadable);
@@ -280,7 +283,7 @@ export function useHomeScreen(protocol: HomeProtocol, options: HomeOptions = {})
   });
   onUnmounted(() => {
     popup.close();
-    readAhead.disarm(screen);
+    ifLinked(({ readAhead }) => readAhead.disarm(screen));
     noUsb.removeAll();
   });
 
@@ -295,7 +298,7 @@ export function useHomeScreen(protocol: HomeProtocol, options: HomeOptions = {})
     /** How far the read behind the waiting popup is. */
     progress: queueProgress,
     /** How far the tuning has been read ahead ('none', 'reading', 'read'). */
-    readAhead: readAheadState,
+    readAhead: readAheadView,
     whenConnected,
     changeScenario,
     switchUserMode,
