@@ -3,6 +3,9 @@ import { devData } from '../../src/data/dev-data';
 import { exportTune, MAX_TUNE_CHARS, parseTune, tuneFromRecord, type Tune } from '../../src/tune/tuneFile';
 import { putTuning, shapeOf, snapshotTuning } from '../../src/tune/tuningState';
 
+/** Instrumented code (mutation runs) is several times slower: its bounds widen with it. */
+const BOUND_MS = process.env.TUNVEX_SLOW_CODE ? 1000 : 100;
+
 type Board = { family: '520' | '735' | '7345'; channels: number; inputs: number; bands: number };
 const B735: Board = { family: '735', channels: 8, inputs: 10, bands: 31 };
 const B520: Board = { family: '520', channels: 6, inputs: 4, bands: 15 };
@@ -255,7 +258,7 @@ describe('tune files as they come from the field', () => {
     expect(text.length).toBeLessThan(MAX_TUNE_CHARS);
     const start = performance.now();
     const result = parseTune(text);
-    expect(performance.now() - start).toBeLessThan(100);
+    expect(performance.now() - start).toBeLessThan(BOUND_MS);
     expect(result).toEqual({
       ok: false,
       errors: [expect.objectContaining({ field, kind: 'length', expected: '64' })],
@@ -267,6 +270,6 @@ describe('tune files as they come from the field', () => {
     const start = performance.now();
     expect(parseTune(deep.slice(0, MAX_TUNE_CHARS)).ok).toBe(false);
     expect(parseTune('{"channels":' + '['.repeat(50_000) + ']'.repeat(50_000) + '}').ok).toBe(false);
-    expect(performance.now() - start).toBeLessThan(100);
+    expect(performance.now() - start).toBeLessThan(BOUND_MS);
   });
 });
