@@ -192,8 +192,11 @@ describe('a file with more filters than bands', () => {
   });
 });
 
-/** Instrumented code (mutation runs) is several times slower: its bounds widen with it. */
-const BOUND_MS = process.env.TUNVEX_SLOW_CODE ? 1000 : 100;
+/**
+ * Instrumented code (mutation runs) is ten and more times slower, the more so on a busy
+ * machine: its bounds widen with it.
+ */
+const BOUND_MS = process.env.TUNVEX_SLOW_CODE ? 5000 : 100;
 
 /** A result and the shortest of three runs: a busy machine may hold up one run, never the code. */
 function bestOf3<T>(run: () => T): { value: T; ms: number } {

@@ -3,8 +3,11 @@ import { devData } from '../../src/data/dev-data';
 import { exportTune, MAX_TUNE_CHARS, parseTune, tuneFromRecord, type Tune } from '../../src/tune/tuneFile';
 import { putTuning, shapeOf, snapshotTuning } from '../../src/tune/tuningState';
 
-/** Instrumented code (mutation runs) is several times slower: its bounds widen with it. */
-const BOUND_MS = process.env.TUNVEX_SLOW_CODE ? 1000 : 100;
+/**
+ * Instrumented code (mutation runs) is ten and more times slower, the more so on a busy
+ * machine: its bounds widen with it.
+ */
+const BOUND_MS = process.env.TUNVEX_SLOW_CODE ? 5000 : 100;
 
 type Board = { family: '520' | '735' | '7345'; channels: number; inputs: number; bands: number };
 const B735: Board = { family: '735', channels: 8, inputs: 10, bands: 31 };
