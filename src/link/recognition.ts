@@ -48,6 +48,7 @@ let generation = 0;
 
 /** Removes what an earlier set-up left armed (its once-handlers and identification loop). */
 export function endRecognition(): void {
+  // Stryker disable next-line UpdateOperator: any change of the count tells an older loop apart
   generation++;
   eventBus.off('get_new_ble', onBle);
   eventBus.off('get_new_mcu', onMcu);
@@ -117,6 +118,7 @@ async function watchRecognition(mine: number, ask: () => void): Promise<void> {
   for (let asked = 1; !familyDecided(); asked++) {
     await wait(VERSION_WAITS_MS[asked - 1]);
     if (mine !== generation || familyDecided()) break;
+    // Stryker disable next-line StringLiteral: the reason goes to the log only
     if (asked === VERSION_WAITS_MS.length) return giveUp(mine, 'no version answer');
     log('warn', `no version answer; asking again (${asked + 1})`);
     ask();
@@ -135,24 +137,32 @@ async function watchFirstRead(mine: number): Promise<void> {
   let stopHearing = (): void => {};
   try {
     stopHearing = getBleCentral().onValueChange(() => heard++);
+    // Stryker disable next-line BlockStatement: the catch only logs
   } catch (e) {
     // No central (a link being torn down): the queue's progress alone tells.
     log('warn', 'the first-read watch hears no answers', e);
   }
   try {
+    // Stryker disable next-line UnaryOperator: the counts start at 0, so the first look needs no reset
     let lastHeard = -1;
+    // Stryker disable next-line UnaryOperator: the counts start at 0, so the first look needs no reset
     let lastDone = -1;
     let silent = 0;
     let stuck = 0;
     // The 7345 family is read by its home screen; the others end their first read here.
     while (mine === generation && !firstReadDone && !devData.is7345) {
+      // Before acceptance (the identification's 18 s at most) the counts stay under both
+      // limits, and the first read's first entry moves the queue within its 6 s give-up time:
+      // Stryker disable next-line ConditionalExpression: counting from before acceptance changes no outcome
       const accepted = appStore.state.dev_state.connection_state === 2;
       const moved = queueProgress.done !== lastDone;
       if (!accepted || heard !== lastHeard || moved) silent = 0;
       if (!accepted || moved) stuck = 0;
       lastHeard = heard;
       lastDone = queueProgress.done;
+      // Stryker disable next-line StringLiteral: the reason goes to the log only
       if (silent >= FIRST_READ_MS) return giveUp(mine, 'first read never ended', heard > 0);
+      // Stryker disable next-line StringLiteral: the reason goes to the log only
       if (stuck >= FIRST_READ_STUCK_MS) return giveUp(mine, 'first read stuck', true);
       await wait(POLL_MS);
       silent += POLL_MS;
@@ -165,6 +175,7 @@ async function watchFirstRead(mine: number): Promise<void> {
 
 /** The board says nothing more (or too little): it is let go, and the user told why. */
 function giveUp(mine: number, why: string, answeredPart = false): void {
+  // Stryker disable next-line ConditionalExpression: every caller has checked it in the same turn
   if (mine !== generation) return;
   log('warn', `recognition given up: ${why}`);
   ui.hideLoading();
@@ -242,6 +253,7 @@ async function identify(): Promise<void> {
   eventBus.once('get_oem_id', onOemId);
   try {
     for (let i = 0; i < IDENTIFY_WAITS_MS.length && mine === generation; i++) {
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: it decides a log line only
       if (i > 0) log('warn', `no identification answer; asking again (${i + 1})`);
       try {
         await getBleCentral().write(
@@ -250,6 +262,7 @@ async function identify(): Promise<void> {
           deviceConst.bt.expectWriteCharacteristicId,
           Uint8Array.from(IDENTIFY),
         );
+        // Stryker disable next-line BlockStatement: the catch only logs
       } catch (e) {
         log('warn', 'identification request not written', e);
       }
@@ -261,5 +274,6 @@ async function identify(): Promise<void> {
   }
   if (mine !== generation) return;
   ui.hideLoading();
+  // Stryker disable next-line StringLiteral: the reason goes to the log only
   if (!oemAnswered) giveUp(mine, 'no identification answer');
 }

@@ -39,6 +39,7 @@ function finish(): void {
 export function stopReconnecting(): void {
   run++;
   attemptDropped?.();
+  // Stryker disable next-line ConditionalExpression: finish() on an idle loop sets what is already set
   if (active) finish();
 }
 
@@ -60,7 +61,9 @@ function attempt(deviceId: string): Promise<Outcome> {
   return new Promise((resolve) => {
     let settled = false;
     const end = (outcome: Outcome): void => {
+      // Stryker disable next-line ConditionalExpression: a second end repeats the first (handlers off, timer cleared, a settled promise)
       if (settled) return;
+      // Stryker disable next-line BooleanLiteral: a second end repeats the first (handlers off, timer cleared, a settled promise)
       settled = true;
       eventBus.off('finish_read', onRead);
       eventBus.off('bad_model', onRefused);
