@@ -39,7 +39,10 @@ interface Score {
 }
 
 const better = (a: Score, b: Score) =>
-  a.worst < b.worst - 1e-9 || (a.worst <= b.worst + 1e-9 && a.square < b.square);
+  a.worst < b.worst - 1e-9 ||
+  (a.worst <= b.worst + 1e-9 &&
+    // Stryker disable next-line EqualityOperator: of two choices equally close, either serves
+    a.square < b.square);
 
 /** How far `sum` − `minus` + `plus` is from `target`. */
 function score(target: Float64Array, sum: Float64Array, minus?: Float64Array, plus?: Float64Array): Score {
@@ -75,8 +78,10 @@ export function chooseCurves(
   count: number,
   pool = Infinity,
 ): number[] {
+  // Stryker disable next-line EqualityOperator: with as many curves as bands the search below keeps them all too
   if (curves.length <= count) return curves.map((_, i) => i);
   let kept = new Set(curves.map((_, i) => i));
+  // Stryker disable next-line EqualityOperator: a pool of all the curves is all of them
   if (curves.length > pool) {
     const strongest = curves.map((c, i) => [weight(c), i]).sort((a, b) => b[0] - a[0]);
     kept = new Set(strongest.slice(0, Math.max(pool, count)).map(([, i]) => i));
@@ -114,6 +119,7 @@ export function chooseCurves(
         break;
       }
     }
+    // Stryker disable next-line ConditionalExpression: a round without a swap changes nothing, nor do the rounds after it
     if (!swapped) break;
   }
   return [...kept].sort((a, b) => a - b);
