@@ -39,7 +39,9 @@ interface Score {
 }
 
 const better = (a: Score, b: Score) =>
+  // Stryker disable next-line EqualityOperator: a difference of exactly 1e-9 dB is a tie either way
   a.worst < b.worst - 1e-9 ||
+  // Stryker disable next-line EqualityOperator: a difference of exactly 1e-9 dB is a tie either way
   (a.worst <= b.worst + 1e-9 &&
     // Stryker disable next-line EqualityOperator: of two choices equally close, either serves
     a.square < b.square);
