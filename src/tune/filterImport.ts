@@ -86,6 +86,7 @@ export function bandsFromFilters(
   keep.forEach((k, i) => {
     clamps.push(...fits[k].clamps.map((c) => ({ band: i + 1, ...c })));
     const moved = worstDifference(exact[k], curves[k]);
+    // Stryker disable next-line EqualityOperator: a band moved by exactly the note's 0.5 dB is a rounding either way
     if (!fits[k].clamps.length && moved > ROUNDING_NOTE_DB) rounding.push({ band: i + 1, db: moved });
   });
   const bands = defaults.map((defaultFreq, i): TuneBand =>
