@@ -29,46 +29,49 @@ function grouped(s: string, sep: string): boolean {
   return /^[1-9]\d{0,2}$/.test(parts[0]) && parts.slice(1).every((p) => /^\d{3}$/.test(p));
 }
 
-/** Removes space-like grouping ("1 275,5" → "1275,5"); null when the groups are not of three. */
-function withoutSpaces(s: string): { s: string; spaced: boolean } | null {
+/**
+ * Removes space-like grouping ("1 275,5" → "1275,5"); null when the groups are not of
+ * three. What is left holds at most one separator, after four digits or more.
+ */
+function withoutSpaces(s: string): string | null {
   const parts: string[] = [''];
   for (const ch of s) {
     if (GROUP_CHARS.has(ch)) parts.push('');
     else parts[parts.length - 1] += ch;
   }
-  if (parts.length === 1) return { s, spaced: false };
+  if (parts.length === 1) return s;
   const last = parts.length - 1;
   const ok =
     /^[1-9]\d{0,2}$/.test(parts[0]) &&
     parts.every((p, i) => i === 0 || (i < last ? /^\d{3}$/.test(p) : /^\d{3}(?:[.,]\d+)?$/.test(p)));
-  return ok ? { s: parts.join(''), spaced: true } : null;
+  return ok ? parts.join('') : null;
 }
 
 function unsigned(text: string, mark: DecimalMark | null): NumberRead {
   const exp = /^(\d+(?:[.,]\d+)?)[eE]([-+]?\d{1,3})$/.exec(text);
   if (exp) return { value: Number(exp[1].replace(',', '.')) * 10 ** Number(exp[2]) };
-  const plain = withoutSpaces(text);
-  if (!plain || !/^\d(?:[\d.,]*\d)?$/.test(plain.s)) return null;
-  const s = plain.s;
+  const s = withoutSpaces(text);
+  if (!s || !/^\d(?:[\d.,]*\d)?$/.test(s)) return null;
   const dots = count(s, '.');
   const commas = count(s, ',');
   if (!dots && !commas) return { value: Number(s) };
   if (dots && commas) {
+    // Stryker disable next-line EqualityOperator: a dot and a comma never stand at the same place
     const dec = s.lastIndexOf('.') > s.lastIndexOf(',') ? '.' : ',';
     const group = dec === '.' ? ',' : '.';
-    if (count(s, dec) > 1 || plain.spaced) return null;
+    if (count(s, dec) > 1) return null;
     const [int, frac] = s.split(dec);
     return grouped(int, group) ? { value: Number(`${int.split(group).join('')}.${frac}`) } : null;
   }
   const sep: DecimalMark = dots ? '.' : ',';
   if (dots + commas > 1) {
-    if (sep === mark || plain.spaced || !grouped(s, sep)) return null;
+    if (sep === mark || !grouped(s, sep)) return null;
     return { value: Number(s.split(sep).join('')) };
   }
   const [int, frac] = s.split(sep);
   const decimal = Number(`${int}.${frac}`);
   // Only "d,ddd" to "ddd,ddd" could be a grouping.
-  if (frac.length !== 3 || plain.spaced || !/^[1-9]\d{0,2}$/.test(int)) return { value: decimal };
+  if (frac.length !== 3 || !/^[1-9]\d{0,2}$/.test(int)) return { value: decimal };
   const whole = Number(int + frac);
   if (mark === sep) return { value: decimal, alt: whole };
   if (mark) return { value: whole, alt: decimal };
@@ -95,6 +98,7 @@ function markOf(raw: string): DecimalMark | null {
   const s = raw.trim();
   const dot = s.lastIndexOf('.');
   const comma = s.lastIndexOf(',');
+  // Stryker disable next-line EqualityOperator: a dot at the start gives "," by either branch; a dot and a comma never share a place
   if (dot >= 0 && comma >= 0) return dot > comma ? '.' : ',';
   const at = Math.max(dot, comma);
   if (at < 0 || /[eE]/.test(s)) return null;
@@ -110,8 +114,7 @@ function markOf(raw: string): DecimalMark | null {
  */
 export function fileMark(values: Iterable<string>, neverGrouped: Iterable<string>): DecimalMark | null {
   const seen = new Set<DecimalMark>();
-  for (const v of neverGrouped) {
-    const s = v.trim();
+  for (const s of neverGrouped) {
     if (s.includes(',') && !s.includes('.')) seen.add(',');
     else if (s.includes('.') && !s.includes(',')) seen.add('.');
   }

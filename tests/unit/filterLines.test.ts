@@ -117,6 +117,7 @@ describe('numbers as locales write them', () => {
     ['1 275', null, { value: 1275 }],
     ['1\u00a0275,5', null, { value: 1275.5 }],
     ["1'275", null, { value: 1275 }],
+    ['1\u2019275', null, { value: 1275 }],
     ['1\u202f275\u2009000', null, { value: 1275000 }],
     ['1 275 5', null, null],
     ['1 27', null, null],
@@ -173,6 +174,8 @@ describe('numbers as locales write them', () => {
     ['1.250,5', ','],
     ['1e3', null],
     ['1.5e3', null],
+    ['1.25e3', null],
+    ['.5,1', ','],
     ['100', null],
     ['1.2.3', null],
   ])('%j shows the mark %s', (text, mark) => {
