@@ -75,6 +75,7 @@ function afterHead(line: string, word: string): number {
 /** The name of a configuration command ("Channel: L" → "Channel"), or null. */
 function commandOf(line: string): string | null {
   let i = 0;
+  // Stryker disable next-line EqualityOperator,ConditionalExpression: no command is that long, and past the end no ":" follows
   while (i < line.length && i < 24 && /[A-Za-z]/.test(line[i])) i++;
   let j = i;
   while (isSpace(line[j])) j++;
@@ -112,6 +113,7 @@ function filterLine(rest: string): RawLine {
 function rowOf(line: string): string[] | null {
   let cells = line.split(/[ \t;]+/).filter(Boolean);
   // "105.0,-4.5,1.2": commas between cells when nothing else separates them.
+  // Stryker disable next-line ConditionalExpression,LogicalOperator: a ";" would stay in one of the cells, which no number holds
   if (cells.length === 1 && !line.includes(';')) cells = line.split(',');
   if (cells.length < 2 || cells.length > 8) return null;
   return cells.every((c) => NUMBER_TOKEN.test(c) && !/['\u00a0\u202f\u2009\u2019]/.test(c)) ? cells : null;

@@ -64,6 +64,22 @@ describe('a line taken apart', () => {
       },
     ],
     ['Filter 3: ON', { kind: 'filter', on: true, type: '', fields: {} }],
+    // The word after the state is the type, even where it looks like a field.
+    ['Filter 4: ON Gain 3 dB', { kind: 'filter', on: true, type: 'Gain', fields: {} }],
+    [
+      'Filter\t5\t:\tON\tPK Fc 100 Hz Gain 1 dB Q 1',
+      {
+        kind: 'filter',
+        on: true,
+        type: 'PK',
+        fields: {
+          fc: { text: '100', unit: 'hz' },
+          gain: { text: '1', unit: 'db' },
+          q: { text: '1', unit: '' },
+        },
+      },
+    ],
+    ['Channel\t: L', { kind: 'command', name: 'Channel' }],
     ['Filter 1: MAYBE PK Fc 100 Hz', { kind: 'other' }],
     ['Filter 1 ON PK Fc 100 Hz', { kind: 'other' }],
     ['Filter 1 2: ON PK', { kind: 'other' }],
