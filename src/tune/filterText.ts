@@ -76,8 +76,9 @@ class NumberReader {
       },
     });
     if ('ambiguous' in r) return ambiguous(r.ambiguous);
-    // "Fc 1.250 Hz" in a file with decimal points: 1.25 Hz is no audio frequency, 1250 is.
-    if (freq && r.alt !== undefined && r.value < RANGES.freq.min && r.alt >= RANGES.freq.min) {
+    // "Fc 1.250 Hz" in a file with decimal points: 1.25 Hz is no audio frequency, 1250 is
+    // (the other reading is a grouping of four digits or more, always one).
+    if (freq && r.alt !== undefined && r.value < RANGES.freq.min) {
       return ambiguous([r.value, r.alt]);
     }
     return { value: r.value };
@@ -131,7 +132,7 @@ function markOfLines(lines: readonly RawLine[]): DecimalMark | null {
       if (l.fields.fc) values.push(l.fields.fc.text);
       for (const k of ['gain', 'q', 'bw'] as const) if (l.fields[k]) plain.push(l.fields[k]!.text);
     } else if (l.kind === 'preamp' && l.value) plain.push(l.value.text);
-    else if (l.kind === 'row' && !(l.cells.length === 1)) {
+    else if (l.kind === 'row') {
       values.push(l.cells[0]);
       plain.push(...l.cells.slice(1));
     }
@@ -163,10 +164,8 @@ function tooLarge(length: number): FilterTextResult {
 export function parseFilterText(text: string): FilterTextResult {
   const source = String(text ?? '');
   if (source.length > MAX_FILTER_CHARS) return tooLarge(source.length);
-  const lines = source
-    .replace(/^\uFEFF/, '')
-    .split(/\r\n|\r|\n/)
-    .map(readLine);
+  // Each line is trimmed, a byte-order mark with it.
+  const lines = source.split(/\r\n|\r|\n/).map(readLine);
   const num = new NumberReader(markOfLines(lines));
   const filters: TextFilter[] = [];
   const problems: FilterProblem[] = [];

@@ -235,6 +235,9 @@ describe('what a line imports to', () => {
     ['Filter 1: ON PK Fc 1.250 Hz Gain -3.5 dB Q 2', [], [['ambiguous', 'Fc']]],
     ['Filter 1: ON PK Fc 1,250 Hz Gain -3 dB Q 2', [], [['ambiguous', 'Fc']]],
     ['Filter 1: ON PK Fc 20.500 Hz Gain -3.5 dB Q 2', [[20.5, -3.5, 2]], none],
+    ['Filter 1: ON PK Fc 20.000 Hz Gain -3.5 dB Q 2', [[20, -3.5, 2]], none],
+    // A bandwidth shows the file's decimal mark as well as a gain does.
+    ['Filter 1: ON PK Fc 1.250 Hz Gain 3 dB BW 0,5', [[1250, 3, 2.871]], none],
     ['Filter 1: ON PK Fc 1000 Hz Gain 3 dB BW 500 Hz', [[1000, 3, 2]], none],
     ['Filter 1: ON PK Fc 1000 Hz Gain 3 dB BW Oct 2', [[1000, 3, 0.667]], none],
     ['Filter 1: ON PK Fc 1000 Hz Gain 3 dB BW 1', [[1000, 3, 1.414]], none],
@@ -266,6 +269,9 @@ describe('what a line imports to', () => {
     ['100 1.2.3 2', [], [['value', 'Gain']]],
     ['100 -3 1.2.3', [], [['value', 'Q']]],
     ['1.250 -3 2', [], [['ambiguous', 'Fc']]],
+    ['1.250 -3.5 2', [], [['ambiguous', 'Fc']]],
+    // A frequency's own separator may be a grouping: only the other columns show the mark.
+    ['1.250 -3,5 2', [[1250, -3.5, 2]], none],
     ['100 -3', [], [['unsupported', 'curve']]],
     ['100 -3 2 1', [], [['syntax', '']]],
     ['Copy: L=R', [], [['command', 'Copy']]],
