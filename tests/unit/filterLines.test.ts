@@ -2,6 +2,7 @@
 // fields, the numbers as locales write them, and the filter or problem a line
 // becomes in a file.
 import { describe, expect, it } from 'vitest';
+import { decodeFilterBytes } from '../../src/tune/filterDecode';
 import { readLine, wordsOf } from '../../src/tune/filterLines';
 import { fileMark, markOf, readNumber, type DecimalMark } from '../../src/tune/filterNumber';
 import { formatFilterText, MAX_FILTER_CHARS, parseFilterText } from '../../src/tune/filterText';
@@ -391,5 +392,22 @@ describe('filters written as text', () => {
     );
     expect(formatFilterText([], NaN)).toBe('\n');
     expect(formatFilterText([], Infinity)).toBe('\n');
+  });
+});
+
+describe('the bytes of a filter file', () => {
+  const utf16 = (text: string, order: 'le' | 'be') =>
+    [...text].flatMap((c) => (order === 'le' ? [c.charCodeAt(0), 0] : [0, c.charCodeAt(0)]));
+  it.each<[string, number[], string]>([
+    ['UTF-8 with its mark', [0xef, 0xbb, 0xbf, ...new TextEncoder().encode('Fc ø')], 'Fc ø'],
+    ['UTF-8 without a mark', [...new TextEncoder().encode('Fc ø')], 'Fc ø'],
+    ['UTF-16, low byte first', [0xff, 0xfe, ...utf16('Fc ø', 'le')], 'Fc ø'],
+    ['UTF-16, high byte first', [0xfe, 0xff, ...utf16('Fc ø', 'be')], 'Fc ø'],
+    // Bytes 0x80 to 0x9f are left out: Node 20's decoder reads them as Latin-1, browsers do not.
+    ['Windows-1252 (no valid UTF-8)', [0x46, 0x63, 0x20, 0xf8], 'Fc ø'],
+    ['a mark cut short', [0xef, 0xbb], 'ï»'],
+    ['nothing', [], ''],
+  ])('%s', (_what, bytes, text) => {
+    expect(decodeFilterBytes(Uint8Array.from(bytes))).toBe(text);
   });
 });
