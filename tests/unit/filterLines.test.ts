@@ -406,6 +406,14 @@ describe('the bytes of a filter file', () => {
     // Bytes 0x80 to 0x9f are left out: Node 20's decoder reads them as Latin-1, browsers do not.
     ['Windows-1252 (no valid UTF-8)', [0x46, 0x63, 0x20, 0xf8], 'Fc ø'],
     ['a mark cut short', [0xef, 0xbb], 'ï»'],
+    ['UTF-8 with its mark and a bad byte, which is replaced', [0xef, 0xbb, 0xbf, 0x46, 0xff], 'F\ufffd'],
+    ['no mark: the first byte differs', [0x46, 0xbb, 0xbf], 'F»¿'],
+    ['no mark: the second byte differs', [0xef, 0x46, 0xbf], 'ïF¿'],
+    ['no mark: the third byte differs', [0xef, 0xbb, 0x46], 'ï»F'],
+    ['no UTF-16 mark: 0xff alone', [0xff, 0x46, 0x63], 'ÿFc'],
+    ['no UTF-16 mark: 0xfe second', [0x46, 0xfe, 0x63], 'Fþc'],
+    ['no UTF-16 mark: 0xfe alone', [0xfe, 0x46, 0x63], 'þFc'],
+    ['no UTF-16 mark: 0xff second', [0x46, 0xff, 0x63], 'Fÿc'],
     ['nothing', [], ''],
   ])('%s', (_what, bytes, text) => {
     expect(decodeFilterBytes(Uint8Array.from(bytes))).toBe(text);
