@@ -53,6 +53,7 @@ const isSpace = (c: string | undefined) => c === ' ' || c === '\t';
 /** Words split at spaces and tabs; a unit glued to its number ("1000Hz", "-3dB") is split off. */
 function wordsOf(text: string): string[] {
   const out: string[] = [];
+  // Stryker disable next-line Regex: the empty words between single spaces are skipped below
   for (const word of text.split(/[ \t]+/)) {
     if (!word) continue;
     const glued = /^([-+\u2212]?[\d.,]+)(k?hz|db)$/i.exec(word);
@@ -75,7 +76,7 @@ function afterHead(line: string, word: string): number {
 /** The name of a configuration command ("Channel: L" → "Channel"), or null. */
 function commandOf(line: string): string | null {
   let i = 0;
-  // Stryker disable next-line EqualityOperator,ConditionalExpression: no command is that long, and past the end no ":" follows
+  // Stryker disable next-line EqualityOperator,ConditionalExpression,LogicalOperator: no command is that long, and past the end no ":" follows
   while (i < line.length && i < 24 && /[A-Za-z]/.test(line[i])) i++;
   let j = i;
   while (isSpace(line[j])) j++;
@@ -89,8 +90,10 @@ function fieldAt(words: readonly string[], at: number): RawField | null {
   const nums: string[] = [];
   let i = at;
   if (words[i]?.toLowerCase() === 'oct') i++;
+  // Stryker disable next-line EqualityOperator,ConditionalExpression: past the last word the number test fails on its own
   while (i < words.length && NUMBER_TOKEN.test(words[i])) nums.push(words[i++]);
   if (!nums.length) return null;
+  // Stryker disable next-line StringLiteral: any text there that is no unit becomes "" below
   const unit = words[i]?.toLowerCase() ?? '';
   return { text: nums.join(' '), unit: UNITS.has(unit) ? unit : '' };
 }
@@ -111,6 +114,7 @@ function filterLine(rest: string): RawLine {
 
 /** The cells of a table row (frequency, gain, Q ...) when every cell is a number. */
 function rowOf(line: string): string[] | null {
+  // Stryker disable next-line Regex: the empty cells between single separators are dropped at once
   let cells = line.split(/[ \t;]+/).filter(Boolean);
   // "105.0,-4.5,1.2": commas between cells when nothing else separates them.
   // Stryker disable next-line ConditionalExpression,LogicalOperator: a ";" would stay in one of the cells, which no number holds
@@ -123,8 +127,10 @@ export function readLine(raw: string): RawLine {
   const line = raw.trim();
   if (!line || COMMENT_START.some((c) => line.startsWith(c))) return { kind: 'blank' };
   const filter = afterHead(line, 'filter');
+  // Stryker disable next-line EqualityOperator: a head ends after its word, never at 0
   if (filter >= 0) return filterLine(line.slice(filter));
   const preamp = afterHead(line, 'preamp');
+  // Stryker disable next-line EqualityOperator: a head ends after its word, never at 0
   if (preamp >= 0) return { kind: 'preamp', value: fieldAt(wordsOf(line.slice(preamp)), 0) };
   const command = commandOf(line);
   if (command) return { kind: 'command', name: command };

@@ -65,6 +65,12 @@ describe('a line taken apart', () => {
       },
     ],
     ['Filter 3: ON', { kind: 'filter', on: true, type: '', fields: {} }],
+    ['Filter 1:', { kind: 'other' }],
+    ['Filter #1: ON PK', { kind: 'other' }],
+    [
+      'Filter 6: ON PK BW 2 Oct',
+      { kind: 'filter', on: true, type: 'PK', fields: { bw: { text: '2', unit: 'oct' } } },
+    ],
     // The word after the state is the type, even where it looks like a field.
     ['Filter 4: ON Gain 3 dB', { kind: 'filter', on: true, type: 'Gain', fields: {} }],
     [
@@ -101,6 +107,10 @@ describe('a line taken apart', () => {
     ['b2 = -0.5', { kind: 'biquad' }],
     ['a3=1', { kind: 'other' }],
     ['biquad two', { kind: 'other' }],
+    ['biquad1 ,', { kind: 'biquad' }],
+    ['my biquad', { kind: 'other' }],
+    ['ya0=1', { kind: 'other' }],
+    ['100;-3;2;', { kind: 'row', cells: ['100', '-3', '2'] }],
     ['100 -3 2', { kind: 'row', cells: ['100', '-3', '2'] }],
     ['100\t-3;  2', { kind: 'row', cells: ['100', '-3', '2'] }],
     ['105.0,-4.5,1.2', { kind: 'row', cells: ['105.0', '-4.5', '1.2'] }],
@@ -113,6 +123,26 @@ describe('a line taken apart', () => {
     ['100 -3 x', { kind: 'other' }],
   ])('%j', (line, kind) => {
     expect(readLine(line)).toEqual(kind);
+  });
+
+  it.each([
+    'Include',
+    'Channel',
+    'Device',
+    'Copy',
+    'Eval',
+    'GraphicEQ',
+    'Stage',
+    'Delay',
+    'Convolution',
+    'If',
+    'ElseIf',
+    'Else',
+    'EndIf',
+    'LoudnessCorrection',
+    'VSTPlugin',
+  ])('"%s:" is a command that changes what the filters do', (name) => {
+    expect(readLine(`${name}: x`)).toEqual({ kind: 'command', name });
   });
 
   it.each([
@@ -161,6 +191,16 @@ describe('numbers as locales write them', () => {
     ['1.250.000', '.', null],
     ['1,250,000', '.', { value: 1250000 }],
     ['1.2.3', null, null],
+    ['01,275,000', null, null],
+    ['1234,567,000', null, null],
+    ['1,2345,678', null, null],
+    ['1,2345,678.5', null, null],
+    ['1.25e3', null, { value: 1250 }],
+    ['12e2', null, { value: 1200 }],
+    ['1e10', null, { value: 1e10 }],
+    ['1e1000', null, null],
+    ['.1e3', null, null],
+    ['1e3x', null, null],
     ['1,250.5.5', null, null],
     ['1.250,5,5', null, null],
     ['12.345,5', null, { value: 12345.5 }],
@@ -192,6 +232,7 @@ describe('numbers as locales write them', () => {
     ['1e3', null],
     ['1.5e3', null],
     ['1.25e3', null],
+    ['.5', '.'],
     ['.5,1', ','],
     ['100', null],
     ['1.2.3', null],
