@@ -125,7 +125,9 @@ function rowFilter(cells: readonly string[], num: NumberReader): Peak {
 
 /** The file's decimal mark, from every number it holds. */
 function markOfLines(lines: readonly RawLine[]): DecimalMark | null {
+  // Stryker disable next-line ArrayDeclaration: a text in it that shows no mark changes nothing
   const values: string[] = [];
+  // Stryker disable next-line ArrayDeclaration: a text in it that shows no mark changes nothing
   const plain: string[] = [];
   for (const l of lines) {
     if (l.kind === 'filter') {
@@ -151,6 +153,15 @@ function pushProblem(problems: FilterProblem[], line: number, p: Problem): void 
   problems.push({ line, ...p });
 }
 
+/** A filter line that changes nothing ('skip'), one of a type the bands cannot take, or null for a peaking filter. */
+function notPeaking(on: boolean, typeText: string): 'skip' | Problem | null {
+  const type = typeText.toUpperCase();
+  // A filter that is off changes nothing: padding lines need no sound values.
+  if (type === 'NONE' || type === '' || (!on && !PEAKING.has(type))) return 'skip';
+  if (PEAKING.has(type)) return null;
+  return { code: 'unsupported', detail: typeText, message: `${typeText} filters are not supported` };
+}
+
 function tooLarge(length: number): FilterTextResult {
   const message = `The text is too large (${Math.ceil(length / 1024)} KB)`;
   return {
@@ -162,6 +173,7 @@ function tooLarge(length: number): FilterTextResult {
 }
 
 export function parseFilterText(text: string): FilterTextResult {
+  // Stryker disable next-line StringLiteral: any text without a filter line gives the same empty result
   const source = String(text ?? '');
   if (source.length > MAX_FILTER_CHARS) return tooLarge(source.length);
   // Each line is trimmed, a byte-order mark with it.
@@ -195,12 +207,10 @@ export function parseFilterText(text: string): FilterTextResult {
       preampDb = (preampDb ?? 0) + v.value;
       return;
     }
-    const type = l.kind === 'filter' ? l.type.toUpperCase() : 'PK';
-    // A filter that is off changes nothing: padding lines need no sound values.
-    if (l.kind === 'filter' && (type === 'NONE' || type === '' || (!l.on && !PEAKING.has(type)))) return;
-    if (l.kind === 'filter' && !PEAKING.has(type)) {
-      const message = `${l.type} filters are not supported`;
-      return pushProblem(problems, at, { code: 'unsupported', detail: l.type, message });
+    if (l.kind === 'filter') {
+      const other = notPeaking(l.on, l.type);
+      if (other === 'skip') return;
+      if (other) return pushProblem(problems, at, other);
     }
     if (filters.length >= MAX_FILTERS) {
       beyond ??= { line: at, code: 'tooMany', detail: String(MAX_FILTERS), message: 'Too many filters' };

@@ -278,6 +278,12 @@ describe('what a line imports to', () => {
     ['Filter 1: ON PK Fc 1,250 Hz Gain -3 dB Q 2', [], [['ambiguous', 'Fc']]],
     ['Filter 1: ON PK Fc 20.500 Hz Gain -3.5 dB Q 2', [[20.5, -3.5, 2]], none],
     ['Filter 1: ON PK Fc 20.000 Hz Gain -3.5 dB Q 2', [[20, -3.5, 2]], none],
+    // Below the boards' range but not ambiguous: the band clamps it, and says so.
+    ['Filter 1: ON PK Fc 10 Hz Gain 3 dB Q 1', [[10, 3, 1]], none],
+    // A gain is never grouped: its comma is the file's decimal mark, unless another value shows a point.
+    ['Filter 1: ON PK Fc 100 Hz Gain 1,250 dB Q 2', [[100, 1.25, 2]], none],
+    ['Filter 1: ON PK Fc 100 Hz Gain 1,250 dB Q 2.5', [], [['ambiguous', 'Gain']]],
+    ['Filter 1: ON PK Fc 100 Hz Gain 1 dB Q 1.2.3', [], [['value', 'Q']]],
     // A bandwidth shows the file's decimal mark as well as a gain does.
     ['Filter 1: ON PK Fc 1.250 Hz Gain 3 dB BW 0,5', [[1250, 3, 2.871]], none],
     ['Filter 1: ON PK Fc 1000 Hz Gain 3 dB BW 500 Hz', [[1000, 3, 2]], none],
@@ -326,6 +332,7 @@ describe('what a line imports to', () => {
     ['Filter 1: ON PK Gain 1 dB Q 1', 'Peaking filter without Fc'],
     ['Filter 1: ON PK Fc 0 Hz Gain 1 dB Q 1', 'Fc must be a positive number'],
     ['Filter 1: ON PK Fc 1,250 Hz Gain -3 dB Q 2', 'Fc "1,250" could be 1.25 or 1250'],
+    ['Filter 1: ON PK Fc 1.250 Hz Gain -3.5 dB Q 2', 'Fc "1.250" could be 1.25 or 1250'],
     ['Filter 1: ON LS Fc 100 Hz', 'LS filters are not supported'],
     ['100 -3', 'Curve points are not filters'],
     ['100 -3 2 1', 'Not a filter line'],
@@ -373,6 +380,7 @@ describe('a file of lines', () => {
         'Filter 6: ON PK Fc 1,250 Hz Gain -3 dB Q 2',
         'Filter 7: ON PK Fc 1,250 Hz Gain -3 dB Q 2',
         'Filter 8: ON PK Fc 100 Hz Q 2',
+        'Filter 9: ON PK Fc 100 Hz Gain 1e400 dB Q 2',
       ].join('\n'),
     );
     expect(r.problems.map((p) => [p.line, p.toLine, p.code, p.detail])).toEqual([
@@ -382,6 +390,7 @@ describe('a file of lines', () => {
       [7, undefined, 'ambiguous', 'Fc'],
       [8, undefined, 'ambiguous', 'Fc'],
       [9, undefined, 'syntax', 'Gain'],
+      [10, undefined, 'value', 'Gain'],
     ]);
   });
 
@@ -398,6 +407,16 @@ describe('a file of lines', () => {
     expect(r.filters).toHaveLength(512);
     expect(r.filters.at(-1)).toMatchObject({ freq: 611, line: 512 });
     expect(r.problems.map((p) => [p.code, p.detail, p.line, p.toLine])).toEqual(problems);
+    if (problems.length) expect(r.problems[0].message).toBe('Too many filters');
+  });
+
+  it.each([
+    ['a frequency', 'Filter 1: ON PK Fc 1000,5 Hz Gain 3 dB Q 2'],
+    ['a preamp', 'Preamp: -6,5 dB'],
+  ])('takes its decimal mark from %s too', (_what, first) => {
+    const r = parseFilterText(`${first}\nFilter 2: ON PK Fc 1.250 Hz Gain 3 dB Q 2`);
+    expect(r.problems).toEqual([]);
+    expect(r.filters.at(-1)).toMatchObject({ freq: 1250, line: 2 });
   });
 
   it('refuses a text beyond the limit by its size, at the limit reads it', () => {
