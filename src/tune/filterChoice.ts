@@ -16,12 +16,14 @@ export interface Peaking {
 
 export function peakingCurve(f: Peaking, freqs: Float64Array = CURVE_FREQS): Float64Array {
   const out = new Float64Array(freqs.length);
+  // Stryker disable next-line EqualityOperator: a typed array ignores a write past its end
   for (let i = 0; i < freqs.length; i++) out[i] = peakingDb(freqs[i], f.freq, f.gainDb, f.q);
   return out;
 }
 
 export function sumCurves(curves: readonly Float64Array[], length = CURVE_FREQS.length): Float64Array {
   const out = new Float64Array(length);
+  // Stryker disable next-line EqualityOperator: a typed array ignores a write past its end
   for (const c of curves) for (let i = 0; i < length; i++) out[i] += c[i];
   return out;
 }
@@ -59,6 +61,7 @@ function score(target: Float64Array, sum: Float64Array, minus?: Float64Array, pl
 }
 
 function addInto(sum: Float64Array, c: Float64Array, sign: number): void {
+  // Stryker disable next-line EqualityOperator: a typed array ignores a write past its end
   for (let i = 0; i < sum.length; i++) sum[i] += sign * c[i];
 }
 
@@ -94,6 +97,7 @@ export function chooseCurves(
     target.length,
   );
   while (kept.size > count) {
+    // Stryker disable next-line UnaryOperator: the first curve looked at always sets it
     let drop = -1;
     let best: Score | null = null;
     for (const k of kept) {
@@ -104,8 +108,10 @@ export function chooseCurves(
     addInto(sum, curves[drop], -1);
   }
   // Swaps: a dropped filter may do better in place of a kept one than the greedy order allowed.
+  // Stryker disable next-line EqualityOperator,UpdateOperator: the swaps end long before; the bound only keeps them from cycling
   for (let round = 0; round < 20; round++) {
     let current = score(target, sum);
+    // Stryker disable next-line BooleanLiteral: rounds without a swap change nothing (see below)
     let swapped = false;
     for (const k of [...kept]) {
       for (const j of pooled) {
