@@ -95,7 +95,8 @@ describe('one edit, one item', () => {
 
 describe('nothing is shared', () => {
   it.each<[string, Item]>([
-    ['a filter', { kind: 'hpf', ch: 0, index: -1 }],
+    ['a high-pass filter', { kind: 'hpf', ch: 0, index: -1 }],
+    ['a low-pass filter', { kind: 'lpf', ch: 0, index: -1 }],
     ['a band', { kind: 'band', ch: 0, index: 1 }],
   ])('the value of %s is a copy, and so is what withValues puts in', (_what, item) => {
     const s = tuning();
