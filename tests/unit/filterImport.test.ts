@@ -1,7 +1,10 @@
 // Filters onto a channel's bands: what is named when a filter does not fit as it is
 // (a clamp, or a rounding that moves its curve), and which filters left over are named.
 import { describe, expect, it } from 'vitest';
-import { bandsFromFilters, ROUNDING_NOTE_DB } from '../../src/tune/filterImport';
+import { bandsFromFilters } from '../../src/tune/filterImport';
+
+/** A band whose rounding moves its curve by more than this is named. */
+const ROUNDING_NOTE_DB = 0.5;
 import type { TextFilter } from '../../src/tune/filterText';
 
 describe('a filter that does not fit as it is', () => {

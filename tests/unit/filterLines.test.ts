@@ -3,8 +3,8 @@
 // becomes in a file.
 import { describe, expect, it } from 'vitest';
 import { decodeFilterBytes } from '../../src/tune/filterDecode';
-import { readLine, wordsOf } from '../../src/tune/filterLines';
-import { fileMark, markOf, readNumber, type DecimalMark } from '../../src/tune/filterNumber';
+import { readLine } from '../../src/tune/filterLines';
+import { fileMark, readNumber, type DecimalMark } from '../../src/tune/filterNumber';
 import { formatFilterText, MAX_FILTER_CHARS, parseFilterText } from '../../src/tune/filterText';
 
 describe('a line taken apart', () => {
@@ -146,11 +146,19 @@ describe('a line taken apart', () => {
   });
 
   it.each([
-    ['Fc 1000Hz  -3dB\tQ 2', ['Fc', '1000', 'Hz', '-3', 'dB', 'Q', '2']],
-    ['8kHz +1.5DB \u22122db', ['8', 'kHz', '+1.5', 'DB', '\u22122', 'db']],
-    ['1000Hzx dB3', ['1000Hzx', 'dB3']],
-  ])('words of %j', (text, words) => {
-    expect(wordsOf(text)).toEqual(words);
+    [
+      'Filter 1: ON PK Fc 1000Hz  Gain -3dB\tQ 2',
+      { fc: { text: '1000', unit: 'hz' }, gain: { text: '-3', unit: 'db' }, q: { text: '2', unit: '' } },
+    ],
+    [
+      'Filter 1: ON PK Fc 8kHz Gain +1.5DB',
+      { fc: { text: '8', unit: 'khz' }, gain: { text: '+1.5', unit: 'db' } },
+    ],
+    ['Filter 1: ON PK Gain \u22122db', { gain: { text: '\u22122', unit: 'db' } }],
+    // A unit glued to more than its number is no unit, and the word no number.
+    ['Filter 1: ON PK Fc 1000Hzx Gain dB3 Q 2', { q: { text: '2', unit: '' } }],
+  ])('units glued to their numbers in %j', (line, fields) => {
+    expect(readLine(line)).toEqual({ kind: 'filter', on: true, type: 'PK', fields });
   });
 });
 
@@ -236,8 +244,8 @@ describe('numbers as locales write them', () => {
     ['.5,1', ','],
     ['100', null],
     ['1.2.3', null],
-  ])('%j shows the mark %s', (text, mark) => {
-    expect(markOf(text)).toBe(mark);
+  ])('a value %j alone shows the mark %s', (text, mark) => {
+    expect(fileMark([text], [])).toBe(mark);
   });
 
   it.each<[string[], string[], DecimalMark | null]>([
