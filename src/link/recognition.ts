@@ -137,7 +137,6 @@ async function watchFirstRead(mine: number): Promise<void> {
   let stopHearing = (): void => {};
   try {
     stopHearing = getBleCentral().onValueChange(() => heard++);
-    // Stryker disable next-line BlockStatement: the catch only logs
   } catch (e) {
     // No central (a link being torn down): the queue's progress alone tells.
     log('warn', 'the first-read watch hears no answers', e);
@@ -262,7 +261,6 @@ async function identify(): Promise<void> {
           deviceConst.bt.expectWriteCharacteristicId,
           Uint8Array.from(IDENTIFY),
         );
-        // Stryker disable next-line BlockStatement: the catch only logs
       } catch (e) {
         log('warn', 'identification request not written', e);
       }
