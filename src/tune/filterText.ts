@@ -235,6 +235,7 @@ const freqText = (f: number) => (Number.isInteger(f) ? String(f) : fixed(f, 1));
 /** One filter a line, numbered from 1, in the form measurement software reads. */
 export function formatFilterText(filters: readonly TextFilter[], preampDb: number | null): string {
   const lines: string[] = [];
+  // Stryker disable next-line ConditionalExpression: Number.isFinite(null) is false as well
   if (preampDb !== null && Number.isFinite(preampDb)) lines.push(`Preamp: ${fixed(preampDb, 1)} dB`);
   filters.forEach((f, i) => {
     const state = f.on ? 'ON' : 'OFF';

@@ -67,6 +67,21 @@ describe('the filters kept', () => {
     [-1, 3, -2],
     [2, 1, 0],
   ];
+  it('swap on for as many rounds as a swap helps', () => {
+    // One round of swaps ends at the third and fifth (worst 2 dB); a second finds the fourth and fifth (1 dB).
+    const target = [1, -2, 1];
+    const curves = [
+      [-3, 0, -2],
+      [0, 3, 3],
+      [-2, 2, 2],
+      [-2, 1, 3],
+      [2, -2, -1],
+    ];
+    expect(chooseCurves(Float64Array.from(target), curvesOf(curves), 2)).toEqual([3, 4]);
+    expect(fit(target, curves, [3, 4])[0]).toBe(1);
+    expect(fit(target, curves, [2, 4])[0]).toBe(2);
+  });
+
   it.each([
     ['in file order', SWAP, [0, 2], [0, 3]],
     ['in the other order', [...SWAP].reverse(), [1, 3], [0, 3]],
@@ -92,6 +107,15 @@ describe('the filters kept', () => {
         [1, 1, 1],
       ],
       [1],
+    ],
+    [
+      'the worst difference first, whichever comes first',
+      [0, 0, 0],
+      [
+        [1, 1, 1],
+        [1.5, 0, 0],
+      ],
+      [0],
     ],
     [
       'then the mean square',

@@ -67,6 +67,8 @@ describe('a line taken apart', () => {
     ['Filter 3: ON', { kind: 'filter', on: true, type: '', fields: {} }],
     ['Filter 1:', { kind: 'other' }],
     ['Filter #1: ON PK', { kind: 'other' }],
+    ['Filter 1xON PK Fc 100 Hz Gain 1 dB Q 1', { kind: 'other' }],
+    ['Preamp 6 dB', { kind: 'other' }],
     [
       'Filter 6: ON PK BW 2 Oct',
       { kind: 'filter', on: true, type: 'PK', fields: { bw: { text: '2', unit: 'oct' } } },
@@ -200,6 +202,11 @@ describe('numbers as locales write them', () => {
     ['1,250,000', '.', { value: 1250000 }],
     ['1.2.3', null, null],
     ['01,275,000', null, null],
+    ['1 2750', null, null],
+    ['1275 000', null, null],
+    ['1 2750 000', null, null],
+    ['1 275.5 000', null, null],
+    ['1 275,55', null, { value: 1275.55 }],
     ['1234,567,000', null, null],
     ['1,2345,678', null, null],
     ['1,2345,678.5', null, null],
@@ -257,6 +264,9 @@ describe('numbers as locales write them', () => {
     [['1,250.5'], ['2'], '.'],
     [[], ['1.5,2'], null],
     [['1.250'], ['3'], null],
+    // A value is read trimmed; of both separators the last is the mark, however often it stands.
+    [['1.250 '], [], null],
+    [['1.2,3,4'], [], ','],
   ])('values %j and never-grouped %j give the mark %s', (values, plain, mark) => {
     expect(fileMark(values, plain)).toBe(mark);
   });
@@ -324,6 +334,7 @@ describe('what a line imports to', () => {
     ['1.2.3 -3 2', [], [['value', 'Fc']]],
     ['100 1.2.3 2', [], [['value', 'Gain']]],
     ['100 -3 1.2.3', [], [['value', 'Q']]],
+    ['100 -3.5 1,250', [], [['ambiguous', 'Q']]],
     ['1.250 -3 2', [], [['ambiguous', 'Fc']]],
     ['1.250 -3.5 2', [], [['ambiguous', 'Fc']]],
     // A frequency's own separator may be a grouping: only the other columns show the mark.
@@ -363,7 +374,7 @@ describe('a file of lines', () => {
 
   it('passes free text above the first filter quietly, and names it below', () => {
     const r = parseFilterText('Room EQ\nNotes: seat\nFilter 1: ON PK Fc 100 Hz Gain 1 dB Q 1\nThe end\n');
-    expect(r.problems.map((p) => [p.line, p.code])).toEqual([[4, 'syntax']]);
+    expect(r.problems.map((p) => [p.line, p.code, p.message])).toEqual([[4, 'syntax', 'Not a filter line']]);
     expect(r.recognised).toBe(true);
   });
 
