@@ -83,7 +83,7 @@ export function chooseCurves(
   count: number,
   pool = Infinity,
 ): number[] {
-  // Stryker disable next-line EqualityOperator: with as many curves as bands the search below keeps them all too
+  // Stryker disable next-line EqualityOperator,ConditionalExpression: with no more curves than bands the search below keeps them all too
   if (curves.length <= count) return curves.map((_, i) => i);
   let kept = new Set(curves.map((_, i) => i));
   // Stryker disable next-line EqualityOperator: a pool of all the curves is all of them

@@ -101,6 +101,7 @@ function markOf(raw: string): DecimalMark | null {
   // Stryker disable next-line EqualityOperator: a dot at the start gives "," by either branch; a dot and a comma never share a place
   if (dot >= 0 && comma >= 0) return dot > comma ? '.' : ',';
   const at = Math.max(dot, comma);
+  // Stryker disable next-line ConditionalExpression: without a separator the digits count gives no mark either (undefined, taken as none)
   if (at < 0 || /[eE]/.test(s)) return null;
   const sep = s[at] as DecimalMark;
   if (count(s, sep) > 1) return null;
