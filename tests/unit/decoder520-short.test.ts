@@ -102,16 +102,11 @@ const EDGES: Edge[] = [
     decoded: 600,
   },
   {
-    what: 'delay of the last channel (group 2, channel 0)',
-    frame: batchAnswer(2, 0, [
-      ...Array(12)
-        .fill(1)
-        .map((v, i) => (i % 2 ? 0 : v)),
-      ...words([1, 2, 3, 4, 5, 66]),
-    ]),
+    what: 'phase and delay of the last channel (group 2, channel 0)',
+    frame: batchAnswer(2, 0, [1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 255, 255, ...words([1, 2, 3, 4, 5, 66])]),
     length: 31,
-    read: () => ch(5).delay,
-    decoded: 66,
+    read: () => [ch(5).pan, ch(5).delay],
+    decoded: [255, 66],
   },
   {
     what: 'filters of channel 3 (group 2)',
