@@ -4,6 +4,7 @@
 // says otherwise.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { devData } from '../../src/data/dev-data';
+import { usb735 } from '../../src/data/usb735';
 import { setLogSink } from '../../src/core/log';
 import { sdk735 } from '../../src/utils/sdk735';
 import { sdk7345 } from '../../src/utils/sdk7345';
@@ -201,5 +202,56 @@ describe('short answers of their own', () => {
     sdk735.parse(frame);
     expect([devData.auxLineInSource, devData.noiseLevel]).toEqual(before);
     expect(waiting()).toEqual(['17,3,6']);
+  });
+});
+
+describe('records beyond the board', () => {
+  it('a 7345 mix answer’s third record in the last group names no channel', () => {
+    resetFor('7345');
+    const body = Array.from({ length: 3 }, (_, h) => [0, ...Array(10).fill(20 + h)]).flat();
+    sdk7345.parse([17, 3, 1, 2, 0, ...body]);
+    expect(devData.inputDatas.map((input) => input.gains)).toEqual(
+      Array.from({ length: 8 }, () => [0, 0, 0, 0, 0, 0, 20, 21]),
+    );
+  });
+
+  it('a 15-band board takes the first four points of batch 1', () => {
+    resetFor('7345');
+    devData.supportEQCount = 15;
+    devData.initData();
+    const before = devData.receiveEQChannelCount;
+    const points = Array.from({ length: 11 }, (_, k) => [...lohi(500 + k), 20, 0, 0]);
+    sdk7345.parse([17, 3, 3, 1, 1, 0, 0, ...points.flat()]);
+    expect(
+      ch(1)
+        .eqDatas.slice(11)
+        .map((p) => p.freq),
+    ).toEqual([500, 501, 502, 503]);
+    expect(ch(1).eqDatas).toHaveLength(15);
+    expect(devData.receiveEQChannelCount).toBe(before + 4);
+  });
+
+  it('an EQ answer for a channel the board lacks changes nothing', () => {
+    const before = JSON.stringify(devData.channelDatas);
+    const points = Array.from({ length: 11 }, (_, k) => [...lohi(500 + k), 20, 0, 0]);
+    sdk735.parse([17, 3, 3, 8, 0, 0, 0, ...points.flat()]);
+    expect(JSON.stringify(devData.channelDatas)).toBe(before);
+  });
+});
+
+describe('frames of the other ports', () => {
+  it('a quick-control report goes to the quick-control decoder', () => {
+    usb735.playing = false;
+    sdk735.parse([0x7e, 3, 0xa9, 1, 0xef]);
+    expect(usb735.playing).toBe(true);
+  });
+
+  it.each([
+    ['a media listing', [0xfe, 0xdc, 0xba], 1],
+    ['a frame with half the listing mark', [0xfe, 0xdc, 0xbb], 0],
+  ])('%s', (_what, mark, entries) => {
+    const name = [...'a.mp3'].map((c) => c.charCodeAt(0));
+    sdk735.parse([...mark, 0, 1, 0, 0, 0, 12, 3, 0, 0, 0, 9, 0, 1, name.length, ...name, 0xef]);
+    expect(usb735.currentListFolder.children).toHaveLength(entries);
   });
 });

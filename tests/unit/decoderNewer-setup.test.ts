@@ -125,6 +125,13 @@ describe('manufacturer settings of a 735 board', () => {
     expect(devData.channelDatas[0].gainSetting.gain).not.toBe(123);
   });
 
+  it('settle the request for them', () => {
+    sdk735.reqManuSetting();
+    expect(SendWorker.cmdQueue.map((e) => e.answerFlag.join())).toEqual(['17,3,0,5']);
+    sdk735.parse(manufacturer({}));
+    expect(SendWorker.cmdQueue.map((e) => e.answerFlag.join())).not.toContain('17,3,0,5');
+  });
+
   it('a rebuild asks for the user settings again, once', () => {
     const asks = () => SendWorker.cmdQueue.filter((e) => e.answerFlag.join() === '17,3,6').length;
     sdk735.parse(manufacturer({ channels: 6 }));
