@@ -141,6 +141,49 @@ describe('manufacturer settings of a 735 board', () => {
   });
 });
 
+describe('manufacturer settings, more maps', () => {
+  it('a slot beyond the mixer places nothing', () => {
+    sdk735.parse(manufacturer({ bt: [20, 14], usb: [2, 3] }));
+    expect(typesAt().slice(0, 4)).toEqual([null, null, ['USB_LEFT'], ['USB_RIGHT']]);
+    expect(devData.supportLineInSource[2].support).toBe(false);
+  });
+
+  it('the larger map of a 7345 controller: low-level slots from byte 28, the OTG pair at 51', () => {
+    Object.assign(devData, { supportC12: true, supportInputCount: 14 });
+    const f = [17, 3, 0, 5, ...new Array(49).fill(255)];
+    f[26] = 8;
+    f[27] = 30;
+    f[10] = 0; // HIGH_1
+    f[21] = 1; // HIGH_12
+    f[28] = 2; // LOW_1
+    f[39] = 3; // LOW_12
+    [f[31], f[32]] = [4, 5]; // LOW_4 and LOW_5 here, not the OTG pair
+    [f[51], f[52]] = [12, 13];
+    sdk735.parse(f);
+    expect(typesAt()).toEqual([
+      ['HIGH_1'],
+      ['HIGH_12'],
+      ['LOW_1'],
+      ['LOW_12'],
+      ['LOW_4'],
+      ['LOW_5'],
+      ...Array(6).fill(null),
+      ['OTG_LEFT'],
+      ['OTG_RIGHT'],
+    ]);
+  });
+
+  it('the same answer after the record was rebuilt for another layout rebuilds it again', () => {
+    const answer = manufacturer({ bt: [0, 1] });
+    sdk735.parse(answer);
+    devData.supportChannelCount = 6;
+    devData.initData();
+    sdk735.parse(answer);
+    expect(devData.channelDatas).toHaveLength(8);
+    expect(typesAt()[0]).toEqual(['BT_LEFT']);
+  });
+});
+
 describe('manufacturer settings of a 7345 board', () => {
   beforeEach(() => {
     resetFor('7345');
@@ -193,6 +236,14 @@ describe('the identity reply', () => {
     expect(hooks.modelAnswered).toHaveBeenCalledOnce();
     expect(hooks.dropLink).toHaveBeenCalledTimes(high === 1 ? 0 : 1);
     eventBus.off('get_oem_id', oemId);
+  });
+
+  it.each([
+    ['735', sdk735, 10],
+    ['7345', sdk7345, 8],
+  ] as const)('a %s board without a 7345 controller has %i mixer inputs', (_family, module, inputs) => {
+    module.parse(identity(1));
+    expect([devData.supportC12, devData.supportInputCount]).toEqual([false, inputs]);
   });
 
   it('a new identity reply makes the next manufacturer answer rebuild the record', () => {
