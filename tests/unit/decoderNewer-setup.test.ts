@@ -173,6 +173,25 @@ describe('manufacturer settings, more maps', () => {
     ]);
   });
 
+  it('a source the last map made selectable is not selectable without its input', () => {
+    sdk735.parse(manufacturer({ bt: [0, 1], spdif: [2, 3], usb: [4, 5], otg: [8, 9] }));
+    sdk735.parse(manufacturer({}));
+    expect(selectable().slice(2)).toEqual([
+      ['blueTooth', false],
+      ['usb', false],
+      ['spdif', false],
+      ['otg', false],
+    ]);
+  });
+
+  it('on a board before the second protocol another input map alone rebuilds the record', () => {
+    devData.supportV2 = false;
+    sdk735.parse(manufacturer({ bt: [0, 1] }));
+    devData.channelDatas[0].gainSetting.gain = 123;
+    sdk735.parse(manufacturer({ bt: [2, 3] }));
+    expect(devData.channelDatas[0].gainSetting.gain).not.toBe(123);
+  });
+
   it('the same answer after the record was rebuilt for another layout rebuilds it again', () => {
     const answer = manufacturer({ bt: [0, 1] });
     sdk735.parse(answer);
