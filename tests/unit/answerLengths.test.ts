@@ -47,7 +47,7 @@ describe('a 735 board of 8 channels, 10 inputs and 31 bands', () => {
     ['mix group 2 (the last two channels)', [17, 3, 1, 2], [27, 31], [26, 28, 30, 32, 38]],
     ['channel group 1', [17, 3, 2, 1], [60], [59, 61]],
     ['channel group 2 (no channel)', [17, 3, 2, 2], [4], [5]],
-    ['EQ batch 0', [17, 3, 3, 0, 0], [62], [61, 63]],
+    ['EQ batch 0', [17, 3, 3, 0, 0], [62], [4, 61, 63]],
     ['EQ batch 2 (nine points)', [17, 3, 3, 0, 2], [52], [51, 53, 62]],
     ['EQ of a channel the board lacks', [17, 3, 3, 8, 0], [62], [5, 61]],
     ['user settings', [17, 3, 6, 0], [23], [22, 24]],
