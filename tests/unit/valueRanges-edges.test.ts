@@ -47,6 +47,10 @@ describe('tables', () => {
     // Off, then 6 to 48 dB an octave.
     ['slope', [0, 1, 2, 3, 4, 5, 6, 7, 8]],
     ['filter520', [0, 1, 2, 3, 4, 5]],
+    ['filterNewer', [0, 1, 2, 3, 4, 5]],
+    // Switch, high level, low level, S/PDIF.
+    ['defaultSource', [0, 1, 2, 3]],
+    ['output520', [0, 1, 2, 3, 4, 5, 6, 7]],
   ])('%s holds exactly its codes', (name, values) => {
     const table = TABLES[name];
     const held = Array.from({ length: 257 }, (_, v) => v).filter((v) => within(v, table));
