@@ -205,6 +205,15 @@ describe('short answers of their own', () => {
   });
 });
 
+describe('answers of group 0', () => {
+  it('an item other than the identity and the manufacturer settings changes nothing', () => {
+    devData.channelDatas[0].gainSetting.gain = 123;
+    const before = JSON.stringify(devData.channelDatas);
+    sdk735.parse([17, 3, 0, 7, 1, 2, 3]);
+    expect(JSON.stringify(devData.channelDatas)).toBe(before);
+  });
+});
+
 describe('records beyond the board', () => {
   it('a 7345 mix answer’s third record in the last group names no channel', () => {
     resetFor('7345');

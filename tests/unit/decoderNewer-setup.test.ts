@@ -184,6 +184,15 @@ describe('manufacturer settings, more maps', () => {
     ]);
   });
 
+  it('on a board before the second protocol the same answer again keeps what was read since', () => {
+    devData.supportV2 = false;
+    const answer = manufacturer({ bt: [0, 1] });
+    sdk735.parse(answer);
+    devData.channelDatas[0].gainSetting.gain = 123;
+    sdk735.parse(answer);
+    expect(devData.channelDatas[0].gainSetting.gain).toBe(123);
+  });
+
   it('on a board before the second protocol another input map alone rebuilds the record', () => {
     devData.supportV2 = false;
     sdk735.parse(manufacturer({ bt: [0, 1] }));
