@@ -3,7 +3,7 @@
 // longer. Lengths at each edge, for both families' options.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { devData } from '../../src/data/dev-data';
-import { isWhole, requiredLength } from '../../src/protocol/newer/answerLengths';
+import { isWhole } from '../../src/protocol/newer/answerLengths';
 
 const F735 = { inputLoopByChannels: false, mixAlwaysThree: false };
 const F7345 = { inputLoopByChannels: true, mixAlwaysThree: true };
@@ -115,19 +115,31 @@ describe.each<[string, Shape, typeof F735, Case[]]>([
 
 describe('the least length of the manufacturer settings', () => {
   it.each([
-    ['735, eight inputs a side', { ...BOARD_735, v3: false }, F735, 6, 29],
+    ['735, eight inputs a side', { ...BOARD_735, v3: false }, F735, 6, [29], []],
     [
       '7345 of 12 channels, twelve-input map',
       { channels: 12, inputs: 14, bands: 31, c12: true },
       F7345,
       12,
-      40,
+      [40],
+      [33],
     ],
-    ['7345 of 12 channels, small map', { channels: 12, inputs: 8, bands: 31 }, F7345, 12, 30],
-  ] as const)('%s: %i loops, %i bytes', (_what, s, options, loops, least) => {
+    [
+      '7345 of 12 channels, small map (up to byte 29)',
+      { channels: 12, inputs: 8, bands: 31 },
+      F7345,
+      12,
+      [33],
+      [29],
+    ],
+  ] as const)('%s', (_what, s, options, loops, whole, cut) => {
     shape(s);
-    const f = frame([17, 3, 0, 5], 60);
-    f[26] = loops;
-    expect(requiredLength(f, options)).toBe(least);
+    const at = (n: number) => {
+      const f = frame([17, 3, 0, 5], n);
+      f[26] = loops;
+      return isWhole(f, options);
+    };
+    expect(whole.map(at)).toEqual(whole.map(() => true));
+    expect(cut.map(at)).toEqual(cut.map(() => false));
   });
 });
