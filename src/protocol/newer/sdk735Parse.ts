@@ -116,8 +116,8 @@ export function createNewerParser(o: ParseOptions) {
       const types = input?.inputTypes.map((x) => x.value) ?? [];
       return input?.used === slot.used && types.join() === slot.inputTypes.map((x) => x.value).join();
     });
-    // Stryker restore all
   }
+  // Stryker restore all
 
   /** The mixer slot of every input the settings place; the sources with an input become selectable. */
   function inputSlots(f: Frame): InputSlot[] {
