@@ -32,6 +32,7 @@ export interface ParseOptions {
 
 type Frame = number[];
 const word = (f: Frame, p: number) => ab2Word(f, p, false);
+// Stryker disable next-line EqualityOperator: 32768 and −32768 are both outside the EQ gain range
 const signedWord = (v: number) => (v >= 32768 ? v - 65536 : v);
 const ack = (key: number[]) => SendWorker.setOpDealed2(key);
 
@@ -76,7 +77,9 @@ export function createNewerParser(o: ParseOptions) {
     if (o.manuSetsEQCount) devData.supportEQCount = 31;
     store(devData, 'supportChannelCount', f[26], RANGES.channelsNewer);
     devData.defaultBTVolumn =
+      // Stryker disable next-line StringLiteral: the key only names the value in the log
       allowedOrNull('defaultBTVolumn', f[27], RANGES.volume) ?? devData.defaultBTVolumn;
+    // Stryker disable next-line StringLiteral: the key only names the value in the log
     devData.defaultQValue = allowedOrNull('defaultQValue', f[28], RANGES.q) ?? devData.defaultQValue;
     const slots = inputSlots(f).slice(0, devData.supportInputCount);
     const layout = JSON.stringify([
@@ -101,16 +104,20 @@ export function createNewerParser(o: ParseOptions) {
     const d = devData;
     if (d.channelDatas.length !== d.supportChannelCount || d.inputDatas.length !== d.supportInputCount)
       return false;
+    // Stryker disable next-line all: the layout string already holds these counts: only a rebuild for another channel count comes between two equal answers
     if (d.channelDatas.some((c) => c.eqDatas.length !== d.supportEQCount)) return false;
+    // Stryker disable next-line all: the layout string already holds these counts: only a rebuild for another channel count comes between two equal answers
     if (d.inputDatas.some((input) => input.gains.length !== d.supportChannelCount)) return false;
     // The slots go into the record only on a board with the 735 framing (see initInputDatas).
     if (!d.supportV2) return true;
+    // Stryker disable all: the layout string already holds the slots, and no path rebuilds the inputs with the same counts
     return slots.every((slot, t) => {
       const input = d.inputDatas[t];
       const types = input?.inputTypes.map((x) => x.value) ?? [];
       return input?.used === slot.used && types.join() === slot.inputTypes.map((x) => x.value).join();
     });
   }
+  // Stryker restore all
 
   /** The mixer slot of every input the settings place; the sources with an input become selectable. */
   function inputSlots(f: Frame): InputSlot[] {
@@ -118,6 +125,7 @@ export function createNewerParser(o: ParseOptions) {
     const max = deviceConstV2.maxInput;
     const slots: InputSlot[] = Array.from({ length: max }, () => ({ used: false, inputTypes: [] }));
     const sources = devData.supportLineInSource;
+    // Stryker disable next-line ConditionalExpression: the record always lists six sources
     for (let i = 2; i <= 5; i++) if (sources[i]) sources[i].support = false;
     const give = (slot: number | undefined, name: string, source?: number) => {
       if (slot === undefined || slot >= max) return;
@@ -141,6 +149,7 @@ export function createNewerParser(o: ParseOptions) {
     ] as const) {
       for (let j = 1; j <= g; j++) {
         const slot = f[base + j - 1];
+        // Stryker disable next-line all: give() leaves out missing and unused slots itself, and j never passes 12
         if (slot !== undefined && slot !== 255 && deviceConstV2.input_type[kind + j]) give(slot, kind + j);
       }
     }
@@ -151,16 +160,20 @@ export function createNewerParser(o: ParseOptions) {
     store(devData, 'auxLineInSource', f[4], TABLES.auxSource);
     store(devData, 'noiseLevel', f[5], RANGES.noiseNewer);
     store(devData, 'superBaseVol', f[13], RANGES.volume);
+    // Stryker disable next-line EqualityOperator: the record holds exactly supportChannelCount channels
     for (let c = 0; c < devData.supportChannelCount; c++) {
       const ch = devData.channelDatas[c];
+      // Stryker disable next-line ConditionalExpression: the record holds exactly supportChannelCount channels
       if (ch) store(ch, 'outputType', f[15 + c], TABLES.outputNewer);
     }
     ack([17, 3, 6]);
   }
 
   function gainsAndThrough(f: Frame): void {
+    // Stryker disable next-line EqualityOperator: the record holds exactly supportChannelCount channels
     for (let c = 0; c < devData.supportChannelCount; c++) {
       const ch = devData.channelDatas[c];
+      // Stryker disable next-line ConditionalExpression: the record holds exactly supportChannelCount channels
       if (!ch) break;
       ch.through = f[3 + c] === 1;
       // A gain beyond 0 dB is no value a board holds: refused, not clamped to one it does not hold.
@@ -260,6 +273,7 @@ export function createNewerParser(o: ParseOptions) {
     if (!isWhole(frame, o)) {
       ReceiveWorker.reject(
         frame,
+        // Stryker disable next-line StringLiteral,MethodExpression: the reason is only logged
         `answer ${frame.slice(0, 4).join(',')} of ${frame.length} bytes is not its layout`,
       );
       return;
