@@ -6,7 +6,7 @@
 import { setBleCentral, type BleCentral } from '../platform/ble';
 import { CompositeBleCentral, type CompositeMember } from '../platform/ble-composite';
 import type { VirtualBleCentral } from '../virtual-board';
-import { defaultDemoMode, demoMode, loadDemoMode, saveDemoMode } from './demoMode';
+import { defaultDemoMode, demoMode, loadDemoMode, saveDemoMode } from '../link/demoMode';
 import { log } from '../core/log';
 // Every family's parser must be registered before the first notification arrives,
 // whichever screen is open: the modules register themselves when loaded. The 520

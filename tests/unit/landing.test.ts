@@ -12,7 +12,7 @@ vi.mock('../../src/app/central', () => ({
   demoMode: demo,
   appCentral: () => ({ demo: { board: (id: string) => boards[id] } }),
 }));
-const { useLastBoard } = await import('../../src/pages/search/lastBoard');
+const { useLastBoard } = await import('../../src/screens/search/lastBoard');
 
 const ENTRY = 'pages/home-page';
 
