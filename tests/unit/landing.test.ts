@@ -8,7 +8,7 @@ const boards: Record<string, { name: string | null; rssi: number }> = {
   'DEMO-1': { name: 'Demo board', rssi: -50 },
   'DEMO-NONAME': { name: null, rssi: -50 },
 };
-vi.mock('../../src/app/central', () => ({
+vi.mock('../../src/link/centralChoice', () => ({
   demoMode: demo,
   appCentral: () => ({ demo: { board: (id: string) => boards[id] } }),
 }));

@@ -2,9 +2,8 @@
 // screen: at the top of the list once a scan finds it, and, for a demo board (whose
 // radio is built in and needs no scan), at once, so one tap connects it again.
 import { computed, ref, type Ref } from 'vue';
-import { appCentral, demoMode } from '../../app/central';
 import { readLastDevice } from '../../store/appStore';
-import type { BleDevice } from '../../utils/blueToothOperation';
+import { appCentral, demoMode, type BleDevice } from '../../utils/blueToothOperation';
 
 /** The row of a remembered demo board that no scan has listed yet, or null. */
 function demoRow(deviceId: string): BleDevice | null {
