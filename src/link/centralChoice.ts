@@ -22,7 +22,10 @@ let installed: InstalledCentral | null = null;
 let switchDemo: (on: boolean) => Promise<void> = saveDemoMode;
 
 /** Called by the app once its central is set up; `setDemo` turns the demo boards on or off. */
-export function installCentralChoice(central: InstalledCentral, setDemo: (on: boolean) => Promise<void>): void {
+export function installCentralChoice(
+  central: InstalledCentral,
+  setDemo: (on: boolean) => Promise<void>,
+): void {
   installed = central;
   switchDemo = setDemo;
 }
