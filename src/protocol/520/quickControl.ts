@@ -1,5 +1,5 @@
 // Quick-control requests of the 520 module (frames 0x7E … 0xEF); the board's
-// reports are decoded in sdk520JLParse.ts.
+// reports are decoded in quickControlParse.ts.
 import { usb } from '../../data/usb';
 import { sendCommand_JL, sendNop } from '../../transport/queueWrappers';
 import { askJL, playerKey, reportKey } from '../quickControlShared';
