@@ -45,7 +45,148 @@ const FIXED_INPUTS: [string, number][] = [
   ['USB_RIGHT', 3],
 ];
 
-export function createNewerParser(o: ParseOptions) {
+/** Type, frequency (16 bits) and slope from `at` on. */
+function filter(target: { type: number; freq: number; slope: number }, f: Frame, at: number): void {
+  store(target, 'type', f[at], TABLES.filterNewer);
+  store(target, 'freq', word(f, at + 1), RANGES.freq);
+  store(target, 'slope', f[at + 3], TABLES.slope);
+}
+
+/** The shape the manufacturer settings give the record. */
+const recordShape = {
+  /** The record still has the shape this answer gives it (nothing rebuilt it since for another board). */
+  builtFor(slots: InputSlot[]): boolean {
+    const d = devData;
+    if (d.channelDatas.length !== d.supportChannelCount || d.inputDatas.length !== d.supportInputCount)
+      return false;
+    if (d.channelDatas.some((c) => c.eqDatas.length !== d.supportEQCount)) return false;
+    if (d.inputDatas.some((input) => input.gains.length !== d.supportChannelCount)) return false;
+    // The slots go into the record only on a board with the 735 framing (see initInputDatas).
+    if (!d.supportV2) return true;
+    return slots.every((slot, t) => {
+      const input = d.inputDatas[t];
+      const types = input?.inputTypes.map((x) => x.value) ?? [];
+      return input?.used === slot.used && types.join() === slot.inputTypes.map((x) => x.value).join();
+    });
+  },
+
+  /** The mixer slot of every input the settings place; the sources with an input become selectable. */
+  inputSlots(f: Frame, o: Pick<ParseOptions, 'inputLoopByChannels'>): InputSlot[] {
+    const c12 = devData.supportC12;
+    const max = deviceConstV2.maxInput;
+    const slots: InputSlot[] = Array.from({ length: max }, () => ({ used: false, inputTypes: [] }));
+    const sources = devData.supportLineInSource;
+    for (let i = 2; i <= 5; i++) if (sources[i]) sources[i].support = false;
+    const give = (slot: number | undefined, name: string, source?: number) => {
+      if (slot === undefined || slot >= max) return;
+      slots[slot].used = true;
+      slots[slot].inputTypes.push(deviceConstV2.input_type[name]);
+      if (source !== undefined && sources[source]) sources[source].support = true;
+    };
+    FIXED_INPUTS.forEach(([name, source], i) => give(f[4 + i], name, source));
+    if (devData.supportV3) {
+      const [l, r] = c12 ? [f[51], f[52]] : [f[31], f[32]];
+      if (l !== r) {
+        give(l, 'OTG_LEFT', 5);
+        give(r, 'OTG_RIGHT', 5);
+      }
+    }
+    const g = o.inputLoopByChannels ? devData.supportChannelCount : c12 ? 12 : 8;
+    const w = c12 ? 28 : 18;
+    for (const [kind, base] of [
+      ['HIGH_', 10],
+      ['LOW_', w],
+    ] as const) {
+      for (let j = 1; j <= g; j++) {
+        const slot = f[base + j - 1];
+        if (slot !== undefined && slot !== 255 && deviceConstV2.input_type[kind + j]) give(slot, kind + j);
+      }
+    }
+    return slots;
+  },
+};
+
+/** The batch answers of a full read (class 3): each one group of the board's settings. */
+const batchDecoders = {
+  userSettings(f: Frame): void {
+    store(devData, 'auxLineInSource', f[4], TABLES.auxSource);
+    store(devData, 'noiseLevel', f[5], RANGES.noiseNewer);
+    store(devData, 'superBaseVol', f[13], RANGES.volume);
+    for (let c = 0; c < devData.supportChannelCount; c++) {
+      const ch = devData.channelDatas[c];
+      if (ch) store(ch, 'outputType', f[15 + c], TABLES.outputNewer);
+    }
+    ack([17, 3, 6]);
+  },
+
+  gainsAndThrough(f: Frame): void {
+    for (let c = 0; c < devData.supportChannelCount; c++) {
+      const ch = devData.channelDatas[c];
+      if (!ch) break;
+      ch.through = f[3 + c] === 1;
+      // A gain beyond 0 dB is no value a board holds: refused, not clamped to one it does not hold.
+      store(ch.gainSetting, 'gain', word(f, 15 + 2 * c), RANGES.gain);
+    }
+    ack([17, 3, 16]);
+  },
+
+  channelData(f: Frame): void {
+    const group = f[3];
+    for (let k = 0; ; k++) {
+      const c = devData.channelDatas[4 * group + k];
+      const r = 4 + 14 * k;
+      if (!c || 4 * group + k >= devData.supportChannelCount || r + 14 > f.length) break;
+      c.pan = f[r + 1] === 1 ? 1 : 255;
+      store(c, 'delay', word(f, r + 3), RANGES.delay);
+      filter(c.hpf, f, r + 5);
+      filter(c.lpf, f, r + 9);
+      c.gainSetting.mute = f[r + 13] === 0;
+    }
+    devData.receiveChannelSettingCount += 4;
+    ack([17, 3, 2, group]);
+  },
+
+  /** Every answer holds 3 records with `o.mixAlwaysThree` (7345), else the last group only what is left (735). */
+  mixGains(f: Frame, o: Pick<ParseOptions, 'mixAlwaysThree'>): void {
+    const group = f[3];
+    const n = devData.supportChannelCount;
+    const records = o.mixAlwaysThree || 3 * (group + 1) <= n ? 3 : n % 3;
+    for (let h = 0; h < records; h++) {
+      const ch = 3 * group + h;
+      const r = 5 + 11 * h;
+      if (ch >= n) continue;
+      for (let i = 0; i < devData.supportInputCount; i++) {
+        const input = devData.inputDatas[i];
+        if (input && r + 1 + i < f.length) input.gains[ch] = f[r + 1 + i];
+      }
+    }
+    devData.receiveMixChannelCount += records;
+    ack([17, 3, 1, group]);
+  },
+
+  eqPoints(f: Frame): void {
+    const ch = f[3];
+    const batch = f[4];
+    const size = batch === 2 ? 9 : 11;
+    for (let k = 0; k < size; k++) {
+      const r = 7 + 5 * k;
+      const c = ch < devData.supportChannelCount ? devData.channelDatas[ch] : undefined;
+      const point = c && 11 * batch + k < devData.supportEQCount ? c.eqDatas[11 * batch + k] : undefined;
+      if (!point || r + 5 > f.length) break;
+      store(point, 'freq', word(f, r), RANGES.freq);
+      store(point, 'qValue', f[r + 2], RANGES.q);
+      store(point, 'gain', signedWord(word(f, r + 3)), RANGES.eqGain);
+      devData.receiveEQChannelCount += 1;
+    }
+    ack([17, 3, 3, ch, batch]);
+  },
+};
+
+/**
+ * The identification and manufacturer answers: they accept or refuse the board and
+ * (re)build the record for its layout.
+ */
+function createRecordBuilder(o: ParseOptions) {
   function identification(f: Frame): void {
     builtLayout = null;
     eventBus.emit('get_oem_id');
@@ -78,7 +219,7 @@ export function createNewerParser(o: ParseOptions) {
     devData.defaultBTVolumn =
       allowedOrNull('defaultBTVolumn', f[27], RANGES.volume) ?? devData.defaultBTVolumn;
     devData.defaultQValue = allowedOrNull('defaultQValue', f[28], RANGES.q) ?? devData.defaultQValue;
-    const slots = inputSlots(f).slice(0, devData.supportInputCount);
+    const slots = recordShape.inputSlots(f, o).slice(0, devData.supportInputCount);
     const layout = JSON.stringify([
       devData.supportChannelCount,
       devData.supportEQCount,
@@ -87,7 +228,7 @@ export function createNewerParser(o: ParseOptions) {
     ]);
     // The same answer heard again (a resend's answer, a doubled notification) must
     // not throw away the channels read since: only a new layout rebuilds the record.
-    if (layout === builtLayout && recordBuiltFor(slots)) return;
+    if (layout === builtLayout && recordShape.builtFor(slots)) return;
     builtLayout = layout;
     devData.initData();
     devData.initInputDatas(slots);
@@ -96,142 +237,18 @@ export function createNewerParser(o: ParseOptions) {
     if (!SendWorker.awaitsAnswer([17, 3, 6])) o.askUserSettings();
   }
 
-  /** The record still has the shape this answer gives it (nothing rebuilt it since for another board). */
-  function recordBuiltFor(slots: InputSlot[]): boolean {
-    const d = devData;
-    if (d.channelDatas.length !== d.supportChannelCount || d.inputDatas.length !== d.supportInputCount)
-      return false;
-    if (d.channelDatas.some((c) => c.eqDatas.length !== d.supportEQCount)) return false;
-    if (d.inputDatas.some((input) => input.gains.length !== d.supportChannelCount)) return false;
-    // The slots go into the record only on a board with the 735 framing (see initInputDatas).
-    if (!d.supportV2) return true;
-    return slots.every((slot, t) => {
-      const input = d.inputDatas[t];
-      const types = input?.inputTypes.map((x) => x.value) ?? [];
-      return input?.used === slot.used && types.join() === slot.inputTypes.map((x) => x.value).join();
-    });
-  }
+  return { identification, manufacturerSettings };
+}
 
-  /** The mixer slot of every input the settings place; the sources with an input become selectable. */
-  function inputSlots(f: Frame): InputSlot[] {
-    const c12 = devData.supportC12;
-    const max = deviceConstV2.maxInput;
-    const slots: InputSlot[] = Array.from({ length: max }, () => ({ used: false, inputTypes: [] }));
-    const sources = devData.supportLineInSource;
-    for (let i = 2; i <= 5; i++) if (sources[i]) sources[i].support = false;
-    const give = (slot: number | undefined, name: string, source?: number) => {
-      if (slot === undefined || slot >= max) return;
-      slots[slot].used = true;
-      slots[slot].inputTypes.push(deviceConstV2.input_type[name]);
-      if (source !== undefined && sources[source]) sources[source].support = true;
-    };
-    FIXED_INPUTS.forEach(([name, source], i) => give(f[4 + i], name, source));
-    if (devData.supportV3) {
-      const [l, r] = c12 ? [f[51], f[52]] : [f[31], f[32]];
-      if (l !== r) {
-        give(l, 'OTG_LEFT', 5);
-        give(r, 'OTG_RIGHT', 5);
-      }
-    }
-    const g = o.inputLoopByChannels ? devData.supportChannelCount : c12 ? 12 : 8;
-    const w = c12 ? 28 : 18;
-    for (const [kind, base] of [
-      ['HIGH_', 10],
-      ['LOW_', w],
-    ] as const) {
-      for (let j = 1; j <= g; j++) {
-        const slot = f[base + j - 1];
-        if (slot !== undefined && slot !== 255 && deviceConstV2.input_type[kind + j]) give(slot, kind + j);
-      }
-    }
-    return slots;
-  }
-
-  function userSettings(f: Frame): void {
-    store(devData, 'auxLineInSource', f[4], TABLES.auxSource);
-    store(devData, 'noiseLevel', f[5], RANGES.noiseNewer);
-    store(devData, 'superBaseVol', f[13], RANGES.volume);
-    for (let c = 0; c < devData.supportChannelCount; c++) {
-      const ch = devData.channelDatas[c];
-      if (ch) store(ch, 'outputType', f[15 + c], TABLES.outputNewer);
-    }
-    ack([17, 3, 6]);
-  }
-
-  function gainsAndThrough(f: Frame): void {
-    for (let c = 0; c < devData.supportChannelCount; c++) {
-      const ch = devData.channelDatas[c];
-      if (!ch) break;
-      ch.through = f[3 + c] === 1;
-      // A gain beyond 0 dB is no value a board holds: refused, not clamped to one it does not hold.
-      store(ch.gainSetting, 'gain', word(f, 15 + 2 * c), RANGES.gain);
-    }
-    ack([17, 3, 16]);
-  }
-
-  /** Type, frequency (16 bits) and slope from `at` on. */
-  function filter(target: { type: number; freq: number; slope: number }, f: Frame, at: number): void {
-    store(target, 'type', f[at], TABLES.filterNewer);
-    store(target, 'freq', word(f, at + 1), RANGES.freq);
-    store(target, 'slope', f[at + 3], TABLES.slope);
-  }
-
-  function channelData(f: Frame): void {
-    const group = f[3];
-    for (let k = 0; ; k++) {
-      const c = devData.channelDatas[4 * group + k];
-      const r = 4 + 14 * k;
-      if (!c || 4 * group + k >= devData.supportChannelCount || r + 14 > f.length) break;
-      c.pan = f[r + 1] === 1 ? 1 : 255;
-      store(c, 'delay', word(f, r + 3), RANGES.delay);
-      filter(c.hpf, f, r + 5);
-      filter(c.lpf, f, r + 9);
-      c.gainSetting.mute = f[r + 13] === 0;
-    }
-    devData.receiveChannelSettingCount += 4;
-    ack([17, 3, 2, group]);
-  }
-
-  function mixGains(f: Frame): void {
-    const group = f[3];
-    const n = devData.supportChannelCount;
-    const records = o.mixAlwaysThree || 3 * (group + 1) <= n ? 3 : n % 3;
-    for (let h = 0; h < records; h++) {
-      const ch = 3 * group + h;
-      const r = 5 + 11 * h;
-      if (ch >= n) continue;
-      for (let i = 0; i < devData.supportInputCount; i++) {
-        const input = devData.inputDatas[i];
-        if (input && r + 1 + i < f.length) input.gains[ch] = f[r + 1 + i];
-      }
-    }
-    devData.receiveMixChannelCount += records;
-    ack([17, 3, 1, group]);
-  }
-
-  function eqPoints(f: Frame): void {
-    const ch = f[3];
-    const batch = f[4];
-    const size = batch === 2 ? 9 : 11;
-    for (let k = 0; k < size; k++) {
-      const r = 7 + 5 * k;
-      const c = ch < devData.supportChannelCount ? devData.channelDatas[ch] : undefined;
-      const point = c && 11 * batch + k < devData.supportEQCount ? c.eqDatas[11 * batch + k] : undefined;
-      if (!point || r + 5 > f.length) break;
-      store(point, 'freq', word(f, r), RANGES.freq);
-      store(point, 'qValue', f[r + 2], RANGES.q);
-      store(point, 'gain', signedWord(word(f, r + 3)), RANGES.eqGain);
-      devData.receiveEQChannelCount += 1;
-    }
-    ack([17, 3, 3, ch, batch]);
-  }
+export function createNewerParser(o: ParseOptions) {
+  const { identification, manufacturerSettings } = createRecordBuilder(o);
 
   const batchAnswers: Record<number, (f: Frame) => void> = {
-    1: mixGains,
-    2: channelData,
-    3: eqPoints,
-    6: userSettings,
-    16: gainsAndThrough,
+    1: (f) => batchDecoders.mixGains(f, o),
+    2: batchDecoders.channelData,
+    3: batchDecoders.eqPoints,
+    6: batchDecoders.userSettings,
+    16: batchDecoders.gainsAndThrough,
   };
 
   function batchAnswer(f: Frame): void {
