@@ -5,7 +5,7 @@
 // they still count for circles, and for the rules that say "types included". A
 // lower layer that must reach a higher one does it through a small hook the higher
 // layer installs at load (protocol/boardVerdict, transport/linkWriters,
-// link/linkCalls), never through an import.
+// link/linkCalls, link/centralChoice), never through an import.
 
 /**
  * The layers, lowest first: a folder (a path pattern under src/), what it may import
@@ -106,6 +106,34 @@ const layers = [
     may: ['link', 'protocol/520', 'protocol/newer', 'transport', 'core'],
     why: 'the faces show the screens what lies below them, nothing more',
   },
+  // pure view helpers: value texts, knob and slider geometry, graph scale and drawing, formatting.
+  {
+    name: 'view',
+    path: 'view',
+    may: ['dsp', 'tune', 'data', 'constants', 'locale', 'core'],
+    why: 'texts and drawing math are pure, so they are tested in Node and any screen or control may use them',
+  },
+  // what the user's edits become: history and A/B, the writer and its plans, kept edits,
+  // jobs, channel and link-copy edits, measurement and alignment writes.
+  {
+    name: 'editing',
+    path: 'editing',
+    may: [
+      'utils',
+      'link',
+      'view',
+      'tune',
+      'dsp',
+      'measure',
+      'data',
+      'store',
+      'locale',
+      'constants',
+      'platform',
+      'core',
+    ],
+    why: 'edits reach the board through the faces and the link and are tested without a screen, so they know none',
+  },
   // simulated boards: they speak bytes to the BLE port and share nothing with the app's codecs.
   {
     name: 'virtual-board',
@@ -128,9 +156,10 @@ const belowScreens = [
   'constants',
   'core',
 ];
-/** The app's small shared modules, which import only below components, so screens may use them. */
-const appShared =
-  'src/app/(tabBar|layout|notConnected|refusedBoard|central|demoMode|updateChecker|globalData|ui-vant|sdk520|lazyLink)[.]ts$';
+/** What every screen, control and the shell may use: edits, view helpers and what lies below screens. */
+const belowShell = ['editing', 'view', ...belowScreens];
+/** The six named faces: nothing else lives in src/utils. */
+const faces = 'src/utils/(worker|blueToothOperation|UByteUtil|sdk|sdk735|sdk7345)[.]ts$';
 
 const byName = new Map(layers.map((l) => [l.name, l]));
 const pathOf = (name) => `^src/${(byName.get(name) ?? { path: name }).path}`;
@@ -161,37 +190,87 @@ module.exports = {
     },
     ...layers.map(layerRule),
     {
+      name: 'layer-shell',
+      comment:
+        'what screens share (tab bar, layout sizes, dialogs) obeys the limits of the screens and knows none of them',
+      severity: 'error',
+      from: { path: '^src/shell/' },
+      to: {
+        path: '^src/',
+        pathNot: ['^src/shell/', ...belowShell.map(pathOf)],
+        dependencyTypesNot: ['type-only'],
+      },
+    },
+    {
       name: 'layer-components',
-      comment: 'controls use the faces and what lies below screens, and the app modules meant for them',
+      comment:
+        'reusable controls use the shell, edits, view helpers and what lies below screens, never a screen',
       severity: 'error',
       from: { path: '^src/components/' },
       to: {
         path: '^src/',
-        pathNot: ['^src/components/', '^src/assets/', appShared, ...belowScreens.map(pathOf)],
+        pathNot: ['^src/components/', '^src/assets/', '^src/shell/', ...belowShell.map(pathOf)],
+        dependencyTypesNot: ['type-only'],
+      },
+    },
+    {
+      name: 'layer-screens',
+      comment:
+        "a screen's parts use controls, the shell, edits and what lies below screens, never a route target",
+      severity: 'error',
+      from: { path: '^src/screens/' },
+      to: {
+        path: '^src/',
+        pathNot: [
+          '^src/screens/',
+          '^src/components/',
+          '^src/assets/',
+          '^src/shell/',
+          ...belowShell.map(pathOf),
+        ],
         dependencyTypesNot: ['type-only'],
       },
     },
     {
       name: 'layer-pages',
-      comment: 'route targets use components and what lies below them',
+      comment: 'route targets use the screens, controls and what lies below them',
       severity: 'error',
       from: { path: '^src/pages/' },
       to: {
         path: '^src/',
-        pathNot: ['^src/pages/', '^src/components/', '^src/assets/', appShared, ...belowScreens.map(pathOf)],
+        pathNot: [
+          '^src/pages/',
+          '^src/screens/',
+          '^src/components/',
+          '^src/assets/',
+          '^src/shell/',
+          ...belowShell.map(pathOf),
+        ],
         dependencyTypesNot: ['type-only'],
       },
     },
     {
-      name: 'layer-app-shared',
-      comment: 'the app modules screens use import only below components',
+      name: 'no-app-outside-app',
+      comment:
+        'src/app is the launch, the routes and the page stack: only its own files import it (types included); what screens share lives in src/shell',
       severity: 'error',
-      from: { path: appShared },
-      to: {
-        path: '^src/(components|pages|app)/',
-        pathNot: [appShared],
-        dependencyTypesNot: ['type-only'],
-      },
+      from: { pathNot: '^src/app/' },
+      to: { path: '^src/app/' },
+    },
+    {
+      name: 'editing-no-vue-components',
+      comment: 'what edits become runs without a screen: it never imports a component (types included)',
+      severity: 'error',
+      from: { path: '^src/editing/' },
+      to: { path: '[.]vue$' },
+    },
+    {
+      name: 'view-no-vue',
+      comment:
+        'view helpers are pure: neither Vue nor the control library, so Node tests them without a component',
+      severity: 'error',
+      from: { path: '^src/view/' },
+      to: { path: '(^|/)node_modules/(vue|@vue|vant|@vant)/' },
     },
     {
       name: 'utils-faces-only',
@@ -201,18 +280,27 @@ module.exports = {
       to: { dependencyTypes: ['import', 'require', 'dynamic-import', 'import-equals', 'type-import'] },
     },
     {
+      name: 'utils-six-faces',
+      comment:
+        'src/utils holds the six named faces only: a module of its own there would slip past the layer rules',
+      severity: 'error',
+      from: { path: '^src/utils/', pathNot: faces },
+      to: {},
+    },
+    {
       name: 'screens-not-radio-or-queue',
       comment:
-        'screens and controls reach the radio and the queue only through the faces (types included), so the link stays in charge of them',
+        'screens, controls and the shell reach the radio and the queue only through the faces (types included), so the link stays in charge of them',
       severity: 'error',
-      from: { path: '^src/(components|pages)/' },
+      from: { path: '^src/(components|screens|pages|shell)/' },
       to: { path: '^src/(platform/ble|transport/)' },
     },
     {
       name: 'no-vant-below-screens',
-      comment: 'only screens and the app draw with the control library; the rest runs in Node',
+      comment:
+        'only screens, controls, the shell and the app draw with the control library; the rest runs in Node',
       severity: 'error',
-      from: { path: '^src/', pathNot: ['^src/(components|pages|app)/'] },
+      from: { path: '^src/', pathNot: ['^src/(components|screens|pages|shell|app)/'] },
       to: { path: '(^|/)node_modules/(vant|@vant)/' },
     },
   ],

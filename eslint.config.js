@@ -39,7 +39,7 @@ export default tseslint.config(
     // each one's style; a control imported by name from 'vant' would ship without it.
     // The toast and dialog functions are allowed: the app's UI adapter brings their styles.
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/app/ui-vant.ts'],
+    ignores: ['src/shell/ui-vant.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -6,8 +6,9 @@
 import { setBleCentral, type BleCentral } from '../platform/ble';
 import { CompositeBleCentral, type CompositeMember } from '../platform/ble-composite';
 import type { VirtualBleCentral } from '../virtual-board';
-import { defaultDemoMode, demoMode, loadDemoMode, saveDemoMode } from './demoMode';
+import { defaultDemoMode, demoMode, loadDemoMode, saveDemoMode } from '../link/demoMode';
 import { log } from '../core/log';
+import { installCentralChoice } from '../link/centralChoice';
 // Every family's parser must be registered before the first notification arrives,
 // whichever screen is open: the modules register themselves when loaded. The 520
 // module comes with the link, which makes every connection; the newer families'
@@ -69,6 +70,7 @@ export async function installAppCentral(
   const real = await realReady;
   installed = createAppCentral(on, real, demo);
   setBleCentral(installed.central);
+  installCentralChoice(installed, setDemoMode);
   log('info', `BLE central: demo ${on ? 'on' : 'off'}, real ${real ? 'present' : 'absent'}`);
   return installed;
 }

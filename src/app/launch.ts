@@ -1,6 +1,6 @@
 // The launch steps that run before the entry page is shown.
 import { globalData, type GlobalData } from '../core/globalData';
-import { applyLayoutVars } from './layout';
+import { applyLayoutVars } from '../shell/layout';
 import { getSystemInfo, type SystemInfo } from '../platform/system';
 import { ui } from '../platform/ui';
 import { setLocale } from '../locale';

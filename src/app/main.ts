@@ -17,14 +17,14 @@ import { installNavigator, relaunch } from '../platform/navigator';
 import { installAppCentral } from './central';
 import { installDialogFocus } from './dialogFocus';
 import { loadNewerFamilies } from '../link/newerFamilies';
-import { loadSdk520 } from './sdk520';
-import { loadLink } from './lazyLink';
+import { loadSdk520 } from '../shell/sdk520';
+import { loadLink } from '../shell/lazyLink';
 import { isNativePlatform } from '../platform/system';
 import { setUiPort, ui } from '../platform/ui';
-import { applyVantLocale, showConfirm, VantUi } from './ui-vant';
+import { applyVantLocale, showConfirm, VantUi } from '../shell/ui-vant';
 import { log, setLogLevel } from '../core/log';
 import { eventBus } from '../core/eventBus';
-import { showRefusedBoard } from './refusedBoard';
+import { showRefusedBoard } from '../shell/refusedBoard';
 
 async function start(): Promise<void> {
   void appStore;
@@ -82,10 +82,10 @@ async function start(): Promise<void> {
 async function installTuningWatchers(): Promise<void> {
   try {
     const [history, pending, texts, measure] = await Promise.all([
-      import('../components/tune/tuningHistory'),
-      import('../components/tune/pendingEdits'),
-      import('../components/tune/keptEditTexts'),
-      import('../components/measure/measureBoard'),
+      import('../editing/tuning/tuningHistory'),
+      import('../editing/tuning/pendingEdits'),
+      import('../view/tune/keptEditTexts'),
+      import('../editing/measure/measureBoard'),
     ]);
     history.installTuningHistory();
     pending.installPendingEdits((edits) =>

@@ -3,7 +3,7 @@
 import { back, getPages, push, redirect, relaunch } from '../platform/navigator';
 import { ui } from '../platform/ui';
 import { setLocale } from '../locale';
-import { startUpdateChecker } from './updateChecker';
+import { startUpdateChecker } from '../shell/updateChecker';
 import {
   DEMO_IDS,
   VirtualBoard,

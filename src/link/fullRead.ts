@@ -6,7 +6,7 @@
 import { devData } from '../data/dev-data';
 import { appStore } from '../store/appStore';
 import { eventBus } from '../core/eventBus';
-import { sdk } from '../protocol/520/sdk';
+import { sdk } from '../protocol/520/operations';
 import { whenNewerFamilies } from './newerFamilies';
 
 /** Empty entries between the begin marker and the read, so the board settles first. */

@@ -2,8 +2,8 @@
 // first screen is up: a 520 board never needs them. Loading them registers their
 // parsers, so a connection waits for them before its board can answer; the link's
 // own calls into them go through `whenNewerFamilies`.
-import type { sdk735 } from '../protocol/newer/sdk735';
-import type { sdk7345 } from '../protocol/newer/sdk7345';
+import type { sdk735 } from '../protocol/newer/operations735';
+import type { sdk7345 } from '../protocol/newer/operations7345';
 import { log } from '../core/log';
 
 export interface NewerFamilies {
@@ -25,7 +25,7 @@ export function newerFamilies(): NewerFamilies | null {
  */
 export function loadNewerFamilies(): Promise<NewerFamilies | null> {
   if (loaded) return Promise.resolve(loaded);
-  loading ??= Promise.all([import('../protocol/newer/sdk735'), import('../protocol/newer/sdk7345')]).then(
+  loading ??= Promise.all([import('../protocol/newer/operations735'), import('../protocol/newer/operations7345')]).then(
     ([a, b]) => (loaded = { sdk735: a.sdk735, sdk7345: b.sdk7345 }),
     (e: unknown) => {
       log('error', 'the 735 and 7345 protocol modules failed to load', e);

@@ -12,7 +12,7 @@ import { t } from '../locale';
 import { log } from '../core/log';
 import { connectionTimers } from '../transport/connectionTimers';
 import { queueProgress } from '../store/queueProgress';
-import { sdk } from '../protocol/520/sdk';
+import { sdk } from '../protocol/520/operations';
 import { decide520Version } from '../protocol/520/board520Verdict';
 import { showError } from './linkErrors';
 import { linkCalls } from './linkCalls';

@@ -1,7 +1,7 @@
 // Virtual 7345-family board: the 735 firmware with the 7345 differences (mix
 // answers always in three records, eight or fourteen inputs, features by the
 // Bluetooth firmware date), recognised by one of its two version signatures.
-import { createNewerFirmware, type NewerFirmware } from './board73-firmware';
+import { createNewerFirmware, type NewerFirmware } from './newer-firmware';
 import { resolveProfile, type NewerBoardOptions } from './board735';
 import { createDemoMedium } from './usb-medium';
 

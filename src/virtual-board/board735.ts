@@ -1,7 +1,7 @@
 // Virtual 735-family board: command port with the full tuning state, and the
 // quick-control port with its USB player.
-import { createNewerFirmware, type NewerFirmware } from './board73-firmware';
-import { featuresOf, type Board73Profile } from './board73-profile';
+import { createNewerFirmware, type NewerFirmware } from './newer-firmware';
+import { featuresOf, type Board73Profile } from './newer-profile';
 import { createDemoMedium, type UsbMedium } from './usb-medium';
 
 export interface NewerBoardOptions {

@@ -12,4 +12,4 @@ export { createDemoBoards, createDemoCentral, DEMO_IDS } from './demo';
 export type { BoardFamily, BoardFirmware, BoardLink, ReceivedFrame } from './types';
 export { create735Firmware } from './board735';
 export { create7345Firmware } from './board7345';
-export type { NewerFirmware } from './board73-firmware';
+export type { NewerFirmware } from './newer-firmware';

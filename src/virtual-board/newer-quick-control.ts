@@ -1,10 +1,10 @@
 // Quick-control port of the newer families' Bluetooth chip: requests 0x40…0x63
 // in, reports 0xA3…0xB4 and media listings (FE DC BA) out. Changes the board
 // makes by itself (volume steps, song changes) are reported unasked, as a board does.
-import type { Decoded } from './board73-commands';
-import type { Board73Profile } from './board73-profile';
-import type { Board73State } from './board73-state';
-import { SCENARIO_COUNT, VOLUME_MAX, loadPreset } from './board73-state';
+import type { Decoded } from './newer-commands';
+import type { Board73Profile } from './newer-profile';
+import type { Board73State } from './newer-state';
+import { SCENARIO_COUNT, VOLUME_MAX, loadPreset } from './newer-state';
 import { encodeListing, statusReport, nameReport } from './newer-media-frames';
 import type { UsbMedium } from './usb-medium';
 

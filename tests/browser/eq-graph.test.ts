@@ -6,7 +6,7 @@ import { screenshot, type AppSession, type BoardFrame } from './harness';
 import { logMark, soon } from './homeSupport';
 import { boardBand, openEq, RIGS, selectedRow, tableRows, type Rig } from './eqSupport';
 import { drag, linkPairs, pointOn } from './graphSupport';
-import { spokenValue } from '../../src/components/ButtonSlider/valueText';
+import { spokenValue } from '../../src/view/slider/valueText';
 
 const graph = (page: Page) => page.getByTestId('response-graph');
 

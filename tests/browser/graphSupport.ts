@@ -2,7 +2,7 @@
 // graph's canvas, and fingers on it through the DevTools protocol.
 import { expect } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { AUDIO_RANGE, makeScale, plotBox } from '../../src/components/graph/graphScale';
+import { AUDIO_RANGE, makeScale, plotBox } from '../../src/view/graph/graphScale';
 import { soon } from './homeSupport';
 
 /** The dB ranges the screens draw: EQ graphs and crossover graphs. */

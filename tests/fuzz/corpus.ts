@@ -14,9 +14,9 @@ import {
   manufacturerAnswer,
   mixAnswer,
   userSettingsAnswer,
-} from '../../src/virtual-board/board73-answers';
+} from '../../src/virtual-board/newer-answers';
 import { resolveProfile } from '../../src/virtual-board/board735';
-import { createBoardState, type Board73State } from '../../src/virtual-board/board73-state';
+import { createBoardState, type Board73State } from '../../src/virtual-board/newer-state';
 import { report } from '../../src/virtual-board/newer-quick-control';
 import { encodeListing, nameReport, statusReport } from '../../src/virtual-board/newer-media-frames';
 import { createDemoMedium, type MediumFolder } from '../../src/virtual-board/usb-medium';

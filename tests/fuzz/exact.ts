@@ -17,9 +17,9 @@ import {
   manufacturerAnswer,
   mixAnswer,
   userSettingsAnswer,
-} from '../../src/virtual-board/board73-answers';
+} from '../../src/virtual-board/newer-answers';
 import { resolveProfile } from '../../src/virtual-board/board735';
-import { createBoardState, type Board73State } from '../../src/virtual-board/board73-state';
+import { createBoardState, type Board73State } from '../../src/virtual-board/newer-state';
 import type { Rng } from './kit';
 
 const int = (r: Rng, n: number) => Math.floor(r() * n);

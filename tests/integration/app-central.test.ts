@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBleCentral, type BleDevice } from '../../src/platform/ble';
 import { createAppCentral, DEMO_MEMBER, installAppCentral, setDemoMode } from '../../src/app/central';
-import { saveDemoMode } from '../../src/app/demoMode';
+import { saveDemoMode } from '../../src/link/demoMode';
 import { MemoryStorage, setStoragePort } from '../../src/platform/storage';
 import { RecordingUi, setUiPort } from '../../src/platform/ui';
 import { appStore } from '../../src/store/appStore';

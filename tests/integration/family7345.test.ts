@@ -20,7 +20,7 @@ import { sdk735 } from '../../src/utils/sdk735';
 import { VirtualBoard, type FaultKnobs } from '../../src/virtual-board/board';
 import { VirtualBleCentral } from '../../src/virtual-board/central';
 import { create7345Firmware, type Board7345Options } from '../../src/virtual-board/board7345';
-import type { NewerFirmware } from '../../src/virtual-board/board73-firmware';
+import type { NewerFirmware } from '../../src/virtual-board/newer-firmware';
 import type { BoardLink } from '../../src/virtual-board/types';
 import { globalData } from '../../src/core/globalData';
 import { OWN_APP_ID } from '../../src/data/oem';

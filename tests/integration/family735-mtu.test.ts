@@ -6,7 +6,7 @@ import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
 import { sdk735 } from '../../src/utils/sdk735';
 import { ReceiveWorker } from '../../src/utils/worker';
-import type { NewerFirmware } from '../../src/virtual-board/board73-firmware';
+import type { NewerFirmware } from '../../src/virtual-board/newer-firmware';
 import { AE04, countOf, ops, run } from './fakes/family-harness';
 import { bench735, connect735, use735Lifecycle } from './fakes/family735-bench';
 

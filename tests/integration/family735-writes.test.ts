@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { deviceConstV2 } from '../../src/constants/deviceConstV2';
 import { devData } from '../../src/data/dev-data';
 import { sdk735 } from '../../src/utils/sdk735';
-import type { NewerFirmware } from '../../src/virtual-board/board73-firmware';
+import type { NewerFirmware } from '../../src/virtual-board/newer-firmware';
 import { AE03, run, writesTo } from './fakes/family-harness';
 import { bench735, connect735, use735Lifecycle, since, type Bench735 } from './fakes/family735-bench';
 

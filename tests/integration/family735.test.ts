@@ -9,7 +9,7 @@ import { blueToothOperation } from '../../src/utils/blueToothOperation';
 import { sdk735 } from '../../src/utils/sdk735';
 import { SendWorker } from '../../src/utils/worker';
 import type { NewerBoardOptions } from '../../src/virtual-board/board735';
-import type { NewerFirmware } from '../../src/virtual-board/board73-firmware';
+import type { NewerFirmware } from '../../src/virtual-board/newer-firmware';
 import { countOf, ops, run } from './fakes/family-harness';
 import { bench735, connect735, use735Lifecycle, since } from './fakes/family735-bench';
 

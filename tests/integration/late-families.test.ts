@@ -18,7 +18,7 @@ import { create735Firmware } from '../../src/virtual-board/board735';
 // The 735 module arrives when the test lets it.
 let arrive: () => void = () => {};
 const arrived = new Promise<void>((resolve) => (arrive = resolve));
-vi.mock('../../src/protocol/newer/sdk735', async (original) => {
+vi.mock('../../src/protocol/newer/operations735', async (original) => {
   await arrived;
   return original();
 });

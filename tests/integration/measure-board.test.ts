@@ -9,8 +9,8 @@ import { sdk } from '../../src/utils/sdk';
 import { sdk735 } from '../../src/utils/sdk735';
 import { storage } from '../../src/platform/storage';
 import { create520Firmware, type Board520Firmware } from '../../src/virtual-board/board520';
-import type { NewerFirmware } from '../../src/virtual-board/board73-firmware';
-import { editState, installTuningHistory, tuningHistory } from '../../src/components/tune/tuningHistory';
+import type { NewerFirmware } from '../../src/virtual-board/newer-firmware';
+import { editState, installTuningHistory, tuningHistory } from '../../src/editing/tuning/tuningHistory';
 import {
   installMeasureRestore,
   owesRestore,
@@ -19,7 +19,7 @@ import {
   RESTORE_KEY,
   soloChannels,
   useBluetoothSource,
-} from '../../src/components/measure/measureBoard';
+} from '../../src/editing/measure/measureBoard';
 import { connectFor, disconnectLink, makeBench, run } from './fakes/family-harness';
 import { bench735, connect735, use735Lifecycle } from './fakes/family735-bench';
 

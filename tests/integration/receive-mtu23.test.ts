@@ -16,7 +16,7 @@ import { sdk735 } from '../../src/utils/sdk735';
 import { ReceiveWorker, SendWorker } from '../../src/utils/worker';
 import { create520Firmware, type Board520Options } from '../../src/virtual-board/board520';
 import { UsbMedium } from '../../src/virtual-board/usb-medium';
-import type { NewerFirmware } from '../../src/virtual-board/board73-firmware';
+import type { NewerFirmware } from '../../src/virtual-board/newer-firmware';
 import { expectTuningHeld, tune } from './fakes/board520-tuning';
 import { AE02, AE04, connectFor, makeBench, run, resetSongList } from './fakes/family-harness';
 import { bench735, connect735, use735Lifecycle } from './fakes/family735-bench';

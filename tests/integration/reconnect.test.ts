@@ -8,8 +8,8 @@ import { eventBus } from '../../src/core/eventBus';
 import { sdk735 } from '../../src/utils/sdk735';
 import { blueToothOperation } from '../../src/utils/blueToothOperation';
 import { RECONNECT_WAITS_MS } from '../../src/link/reconnect';
-import { installPendingEdits, pendingEdits } from '../../src/components/tune/pendingEdits';
-import { installTuningHistory, tuningHistory } from '../../src/components/tune/tuningHistory';
+import { installPendingEdits, pendingEdits } from '../../src/editing/tuning/pendingEdits';
+import { installTuningHistory, tuningHistory } from '../../src/editing/tuning/tuningHistory';
 import { run } from './fakes/family-harness';
 import { bench735, connect735, since, use735Lifecycle, type Bench735 } from './fakes/family735-bench';
 

@@ -1,15 +1,15 @@
 // The channel screens' rules without a screen: texts, chooser lists, availability
 // of output types, and the writes (with their link copies) of every edit.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { byCode, codeLabel, levelText, passTypes } from '../../src/components/channel/channelText';
+import { byCode, codeLabel, levelText, passTypes } from '../../src/view/channel/channelText';
 import {
   buildGroups,
   buildOutputList,
   markAvailability,
   outputTitle,
-} from '../../src/components/channel/outputTypes';
-import { channel520Actions, type Channel520Protocol } from '../../src/components/channel/channel520';
-import { channelNewerActions, type ChannelNewerProtocol } from '../../src/components/channel/channelNewer';
+} from '../../src/view/channel/outputTypes';
+import { channel520Actions, type Channel520Protocol } from '../../src/editing/channel/channel520';
+import { channelNewerActions, type ChannelNewerProtocol } from '../../src/editing/channel/channelNewer';
 import { deviceConst } from '../../src/constants/deviceConst';
 import { deviceConstV2 } from '../../src/constants/deviceConstV2';
 import { devData } from '../../src/data/dev-data';

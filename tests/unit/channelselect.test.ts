@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import channelselect from '../../src/components/channelselect/channelselect.vue';
-import { channelNumbers, MAX_CHANNEL_BUTTONS } from '../../src/components/channelselect/channelList';
+import channelselect from '../../src/components/ChannelSelect/ChannelSelect.vue';
+import { channelNumbers, MAX_CHANNEL_BUTTONS } from '../../src/view/channel/channelList';
 import { devData } from '../../src/data/dev-data';
 
 const originalCount = devData.supportChannelCount;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DELAY_MAX_STEPS, delayText, delayValueText } from '../../src/components/tuning/delayText';
+import { DELAY_MAX_STEPS, delayText, delayValueText } from '../../src/view/delay/delayText';
 
 describe('delay text', () => {
   it.each([

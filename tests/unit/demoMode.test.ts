@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_MODE_KEY, defaultDemoMode, demoMode, loadDemoMode, saveDemoMode } from '../../src/app/demoMode';
+import { DEMO_MODE_KEY, defaultDemoMode, demoMode, loadDemoMode, saveDemoMode } from '../../src/link/demoMode';
 import { MemoryStorage, type StoragePort } from '../../src/platform/storage';
 
 describe('demo mode', () => {

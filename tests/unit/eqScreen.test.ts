@@ -7,9 +7,9 @@ import { defineComponent, nextTick } from 'vue';
 import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
 import { setLocale } from '../../src/locale';
-import { freqLine, gainLine, qLine, rangeStrips, tenths } from '../../src/components/eq/eqFormat';
-import { eq520, eqNewer, type EqFamily } from '../../src/components/eq/eqFamilies';
-import { useEqScreen } from '../../src/components/eq/useEqScreen';
+import { freqLine, gainLine, qLine, rangeStrips, tenths } from '../../src/view/eq/eqFormat';
+import { eq520, eqNewer, type EqFamily } from '../../src/editing/eqFamilies';
+import { useEqScreen } from '../../src/screens/eq/useEqScreen';
 import { resetModule } from './sdk520-fixture';
 
 /** The family's rules with its writes recorded instead of queued. */

@@ -2,16 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, nextTick } from 'vue';
-import { useHomeScreen } from '../../src/components/home/useHomeScreen';
-import { useFolderPopup } from '../../src/components/home/useFolderPopup';
+import { useHomeScreen } from '../../src/screens/home/useHomeScreen';
+import { useFolderPopup } from '../../src/screens/home/useFolderPopup';
 import { devData } from '../../src/data/dev-data';
 import { usb735 } from '../../src/data/usb735';
 import { appStore } from '../../src/store/appStore';
 import { eventBus } from '../../src/core/eventBus';
-import { showNotConnectedDialog } from '../../src/app/notConnected';
+import { showNotConnectedDialog } from '../../src/shell/notConnected';
 import { forgetReadings, markRead } from '../../src/data/readings';
 
-vi.mock('../../src/app/notConnected', () => ({ showNotConnectedDialog: vi.fn(async () => false) }));
+vi.mock('../../src/shell/notConnected', () => ({ showNotConnectedDialog: vi.fn(async () => false) }));
 
 const noop = () => {};
 

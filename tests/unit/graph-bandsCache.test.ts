@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeChannel, type ChannelData } from '../../src/data/channel';
-import { bandsCache } from '../../src/components/graph/bandsCache';
+import { bandsCache } from '../../src/view/graph/bandsCache';
 import { bandsResponse, channelResponse, logFrequencies, type BoardFamily } from '../../src/dsp/response';
 
 const freqs = logFrequencies(128);

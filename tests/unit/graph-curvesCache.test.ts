@@ -3,8 +3,8 @@
 // fresh computation of the record gives, number for number.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { devData, type ChannelData } from '../../src/data/dev-data';
-import { graphPrefs } from '../../src/components/graph/graphPrefs';
-import { useChannelCurves } from '../../src/components/graph/useChannelCurves';
+import { graphPrefs } from '../../src/screens/graph/graphPrefs';
+import { useChannelCurves } from '../../src/screens/graph/useChannelCurves';
 import { channelResponse, logFrequencies, responseDb } from '../../src/dsp/response';
 import { resetModule } from './sdk520-fixture';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { bandAt, boardFreq, pinchedQ, wheeledQ } from '../../src/components/graph/graphEdits';
-import { GestureTracker, TAP_SLOP, type Hit, type Point } from '../../src/components/graph/graphGestures';
-import { dbLabelPlaces } from '../../src/components/graph/graphDraw';
-import { dbTicks, FREQ_TICKS, freqLabel, makeScale, plotBox } from '../../src/components/graph/graphScale';
+import { bandAt, boardFreq, pinchedQ, wheeledQ } from '../../src/view/graph/graphEdits';
+import { GestureTracker, TAP_SLOP, type Hit, type Point } from '../../src/view/graph/graphGestures';
+import { dbLabelPlaces } from '../../src/view/graph/graphDraw';
+import { dbTicks, FREQ_TICKS, freqLabel, makeScale, plotBox } from '../../src/view/graph/graphScale';
 
 describe('graph scale', () => {
   const s = makeScale(plotBox(330, 150), { fMin: 20, fMax: 20000, dbMin: -18, dbMax: 18 });

@@ -11,8 +11,8 @@ import { appStore } from '../../src/store/appStore';
 import { eventBus } from '../../src/core/eventBus';
 import { forgetReadings, markRead } from '../../src/data/readings';
 
-vi.mock('../../src/app/notConnected', () => ({ showNotConnectedDialog: vi.fn(async () => false) }));
-vi.mock('../../src/app/updateChecker', () => ({ startUpdateChecker: vi.fn(() => false) }));
+vi.mock('../../src/shell/notConnected', () => ({ showNotConnectedDialog: vi.fn(async () => false) }));
+vi.mock('../../src/shell/updateChecker', () => ({ startUpdateChecker: vi.fn(() => false) }));
 
 const BRAND = 'com.example.brand';
 

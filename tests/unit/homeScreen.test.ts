@@ -2,18 +2,18 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, nextTick } from 'vue';
-import { useHomeScreen, type HomeProtocol } from '../../src/components/home/useHomeScreen';
+import { useHomeScreen, type HomeProtocol } from '../../src/screens/home/useHomeScreen';
 import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
 import { eventBus } from '../../src/core/eventBus';
-import { showNotConnectedDialog } from '../../src/app/notConnected';
+import { showNotConnectedDialog } from '../../src/shell/notConnected';
 import { forgetReadings, markRead } from '../../src/data/readings';
-import { loadLink } from '../../src/app/lazyLink';
+import { loadLink } from '../../src/shell/lazyLink';
 
 // In the app the link has loaded before any board can be connected.
 beforeAll(() => loadLink());
 
-vi.mock('../../src/app/notConnected', () => ({ showNotConnectedDialog: vi.fn(async () => false) }));
+vi.mock('../../src/shell/notConnected', () => ({ showNotConnectedDialog: vi.fn(async () => false) }));
 
 function recordingProtocol(): HomeProtocol & { calls: string[] } {
   const calls: string[] = [];

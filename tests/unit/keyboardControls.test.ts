@@ -1,10 +1,10 @@
 // What the keys do to the stepper sliders, the volume knob and the graph's handles,
 // and how a shown value is read out.
 import { describe, expect, it } from 'vitest';
-import { keyValue, type SliderSettings } from '../../src/components/ButtonSlider/sliderMath';
-import { knobKeyValue } from '../../src/components/CircleSlider/knobMath';
-import { spokenValue } from '../../src/components/ButtonSlider/valueText';
-import { graphKey, steppedFreq } from '../../src/components/graph/graphKeys';
+import { keyValue, type SliderSettings } from '../../src/view/slider/sliderMath';
+import { knobKeyValue } from '../../src/view/knob/knobMath';
+import { spokenValue } from '../../src/view/slider/valueText';
+import { graphKey, steppedFreq } from '../../src/view/graph/graphKeys';
 
 const gain: SliderSettings = { min: 0, max: 4096, step: 7, uselog20: false, fixDigitNum: 0 };
 const freq: SliderSettings = { min: 20, max: 20000, step: 1, uselog20: true, fixDigitNum: 0 };

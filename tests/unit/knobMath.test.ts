@@ -13,7 +13,7 @@ import {
   valueRange,
   valueToAngle,
   type Point,
-} from '../../src/components/CircleSlider/knobMath';
+} from '../../src/view/knob/knobMath';
 
 const DEFAULT_SWEEP = normalizeSweep(135, 405);
 

@@ -8,11 +8,11 @@ const boards: Record<string, { name: string | null; rssi: number }> = {
   'DEMO-1': { name: 'Demo board', rssi: -50 },
   'DEMO-NONAME': { name: null, rssi: -50 },
 };
-vi.mock('../../src/app/central', () => ({
+vi.mock('../../src/link/centralChoice', () => ({
   demoMode: demo,
   appCentral: () => ({ demo: { board: (id: string) => boards[id] } }),
 }));
-const { useLastBoard } = await import('../../src/pages/search/lastBoard');
+const { useLastBoard } = await import('../../src/screens/search/lastBoard');
 
 const ENTRY = 'pages/home-page';
 

@@ -29,7 +29,7 @@ const refusedBy: Record<string, [string, string][]> = {
     ['a virtual board borrows a codec', 'src/virtual-board/a.ts > src/protocol/520/b.ts'],
   ],
   'utils-faces-only': [
-    ['a face holds code of its own', 'src/utils/sdk.ts > src/protocol/520/sdk.ts'],
+    ['a face holds code of its own', 'src/utils/sdk.ts > src/protocol/520/operations.ts'],
     ['a face imports a type to use it', 'src/utils/worker.ts type> src/transport/sendWorker.ts'],
   ],
   'screens-not-radio-or-queue': [
@@ -39,13 +39,44 @@ const refusedBy: Record<string, [string, string][]> = {
     ['a control reads the queue', 'src/components/b.ts > src/transport/sendWorker.ts'],
     ['a control imports a queue type', 'src/components/c.ts type> src/transport/queueTypes.ts'],
     ['a screen component drives the radio', 'src/pages/Row.vue > src/platform/ble-composite.ts'],
+    ["a screen's part reads the queue", 'src/screens/eq/a.ts > src/transport/sendWorker.ts'],
+    ['the shell drives the radio', 'src/shell/a.ts > src/platform/ble.ts'],
   ],
-  'layer-components': [['a control calls the link itself', 'src/components/d.ts > src/link/b.ts']],
+  'layer-components': [
+    ['a control calls the link itself', 'src/components/d.ts > src/link/b.ts'],
+    ["a control uses a screen's part", 'src/components/g.ts > src/screens/eq/b.ts'],
+  ],
+  'layer-screens': [
+    ["a screen's part calls the link itself", 'src/screens/eq/c.ts > src/link/b.ts'],
+    ["a screen's part uses a route target", 'src/screens/eq/d.ts > src/pages/eq-page.vue'],
+  ],
   'layer-pages': [['a screen imports the launch', 'src/pages/c.ts > src/app/launch.ts']],
-  'layer-app-shared': [['a shared app module imports a screen', 'src/app/tabBar.ts > src/pages/d.ts']],
+  'layer-shell': [
+    ['the shell imports a screen', 'src/shell/tabBar.ts > src/pages/d.ts'],
+    ['the shell calls the link itself', 'src/shell/b.ts > src/link/b.ts'],
+  ],
+  'layer-view': [['a view helper reaches the board writes', 'src/view/a.ts > src/editing/a.ts']],
+  'layer-editing': [
+    ['an edit opens a screen', 'src/editing/b.ts > src/screens/eq/e.ts'],
+    ['an edit reads the queue itself', 'src/editing/c.ts > src/transport/sendWorker.ts'],
+    ['an edit uses the shell', 'src/editing/d.ts > src/shell/c.ts'],
+  ],
+  'editing-no-vue-components': [
+    ['an edit imports a control', 'src/editing/e.ts > src/components/Knob.vue'],
+    ["an edit imports a screen's component type", 'src/editing/f.ts type> src/screens/eq/Row.vue'],
+  ],
+  'view-no-vue': [['a view helper builds on Vue', 'src/view/b.ts > vue']],
+  'no-app-outside-app': [
+    ["a screen's part imports the launch", 'src/screens/eq/f.ts > src/app/launch.ts'],
+    ['the shell imports a type of the routes', 'src/shell/d.ts type> src/app/routes.ts'],
+    ['a control imports the app', 'src/components/h.ts > src/app/central.ts'],
+  ],
+  'utils-six-faces': [['a module of its own among the faces', 'src/utils/helper.ts > src/core/a.ts']],
   'no-vant-below-screens': [
     ['the link draws with the control library', 'src/link/c.ts > vant'],
     ['the store draws with the control library', 'src/store/a.ts > vant'],
+    ['an edit draws with the control library', 'src/editing/g.ts > vant'],
+    ['a view helper draws with the control library', 'src/view/c.ts > vant'],
   ],
   // The circle is reported once, at the module the cruise meets first.
   'no-circular': [['two modules import each other', 'src/tune/a.ts > src/tune/b.ts']],
@@ -55,7 +86,15 @@ const allowedEdges: [string, string][] = [
   ['a face re-exports the link', 'src/utils/blueToothOperation.ts export> src/link/b.ts'],
   ['a screen uses a face', 'src/pages/e.ts > src/utils/worker.ts'],
   ['a control uses a port that is not the radio', 'src/components/e.ts > src/platform/ui.ts'],
-  ['a screen uses a shared app module', 'src/pages/f.ts > src/app/notConnected.ts'],
+  ['a screen uses a module of the shell', 'src/pages/f.ts > src/shell/notConnected.ts'],
+  ["a screen's part uses an edit", 'src/screens/eq/g.ts > src/editing/h.ts'],
+  ["a screen's part uses a control", 'src/screens/eq/h.ts > src/components/Knob.vue'],
+  ['a control uses the layout sizes of the shell', 'src/components/i.ts > src/shell/layout.ts'],
+  ['an edit uses a view text', 'src/editing/i.ts > src/view/d.ts'],
+  ['an edit goes through the link', 'src/editing/j.ts > src/link/b.ts'],
+  ["an edit uses Vue's reactivity", 'src/editing/k.ts > vue'],
+  ['the shell draws with the control library', 'src/shell/e.ts > vant'],
+  ['the launch uses the shell', 'src/app/main.ts > src/shell/ui-vant.ts'],
   ['the board image names a type of the link', 'src/data/a.ts type> src/link/d.ts'],
   ['a control draws with the control library', 'src/components/f.ts > vant'],
 ];

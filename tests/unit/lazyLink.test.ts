@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ifLinked, loadLink, readAheadView, withLink } from '../../src/app/lazyLink';
+import { ifLinked, loadLink, readAheadView, withLink } from '../../src/shell/lazyLink';
 import { readAheadState } from '../../src/utils/blueToothOperation';
 
 describe("the home screens' way to the link", () => {

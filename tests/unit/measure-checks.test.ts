@@ -8,9 +8,9 @@ import {
   driverPairs,
   trimmedDelays,
   withCrossoverFix,
-} from '../../src/components/measure/crossoverPlan';
-import { RunCancelled } from '../../src/components/measure/measureRuns';
-import { useRunProgress } from '../../src/components/measure/runProgress';
+} from '../../src/editing/measure/crossoverPlan';
+import { RunCancelled } from '../../src/editing/measure/measureRuns';
+import { useRunProgress } from '../../src/screens/measure/runProgress';
 import type { TuningState } from '../../src/tune/tuningState';
 
 const OFF = { freq: 20, slope: 0 };

@@ -4,15 +4,15 @@ import {
   measureSpeaker,
   proposeFromArrivals,
   type SpeakerResult,
-} from '../../src/components/measure/alignment';
+} from '../../src/editing/measure/alignment';
 import {
   assignBands,
   correctionRange,
   eqBandsOf,
   withChannelEq,
   withoutEq,
-} from '../../src/components/measure/autoEqPlan';
-import { measurePink, SWEEP_DEFAULTS } from '../../src/components/measure/measureRuns';
+} from '../../src/editing/measure/autoEqPlan';
+import { measurePink, SWEEP_DEFAULTS } from '../../src/editing/measure/measureRuns';
 import { eqCurveDb } from '../../src/measure/autoEq';
 import { bandTable } from '../../src/measure/bands';
 import { seededRandom } from '../../src/core/random';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mixRows } from '../../src/components/mix/mixRows';
+import { mixRows } from '../../src/view/mix/mixRows';
 import { deviceConstV2 } from '../../src/constants/deviceConstV2';
 import type { InputData } from '../../src/data/dev-data';
 import { setLocale, t } from '../../src/locale';

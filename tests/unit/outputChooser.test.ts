@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import OutputTypeChooser from '../../src/components/channel/OutputTypeChooser.vue';
+import OutputTypeChooser from '../../src/screens/channel/OutputTypeChooser.vue';
 
 const mounted: Array<{ unmount(): void }> = [];
 afterEach(() => mounted.splice(0).forEach((w) => w.unmount()));

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent } from 'vue';
-import { useRefusedQuickSettings } from '../../src/components/home/refusedQuickSettings';
+import { useRefusedQuickSettings } from '../../src/screens/home/refusedQuickSettings';
 import { devData } from '../../src/data/dev-data';
 import { eventBus } from '../../src/core/eventBus';
 import { forgetReadings, markReported, readings, reportedValue } from '../../src/data/readings';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSdk520, withSdk520 } from '../../src/app/sdk520';
+import { loadSdk520, withSdk520 } from '../../src/shell/sdk520';
 import { sdk } from '../../src/utils/sdk';
 
 describe("the home screen's way to the 520 protocol module", () => {

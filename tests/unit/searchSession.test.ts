@@ -6,7 +6,7 @@ import {
   HOME_735,
   HOME_7345,
   readTarget,
-} from '../../src/pages/search/searchSession';
+} from '../../src/shell/searchSession';
 import { devData } from '../../src/data/dev-data';
 import { setLocale } from '../../src/locale';
 import { RecordingUi, setUiPort } from '../../src/platform/ui';

@@ -4,7 +4,7 @@ import {
   noiseTextNewer,
   setting520,
   settingNewer,
-} from '../../src/components/setting/settingFamilies';
+} from '../../src/editing/settingFamilies';
 import { devData } from '../../src/data/dev-data';
 import { appStore } from '../../src/store/appStore';
 import { SendWorker } from '../../src/utils/worker';

@@ -7,7 +7,7 @@ import {
   sliderScale,
   stepValue,
   type SliderSettings,
-} from '../../src/components/ButtonSlider/sliderMath';
+} from '../../src/view/slider/sliderMath';
 
 const gain: SliderSettings = { min: 0, max: 4096, step: 7, uselog20: false, fixDigitNum: 0 };
 const freq: SliderSettings = { min: 20, max: 20000, step: 1, uselog20: true, fixDigitNum: 0 };

@@ -1,7 +1,7 @@
 // The distance form keeps what the user typed per board and survives storage trouble.
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick, ref } from 'vue';
-import { useSpeakerDistances } from '../../src/components/delay/useSpeakerDistances';
+import { useSpeakerDistances } from '../../src/screens/delay/useSpeakerDistances';
 import { MemoryStorage, setStoragePort, type StoragePort } from '../../src/platform/storage';
 import { distancesKey } from '../../src/tune/distanceRecord';
 

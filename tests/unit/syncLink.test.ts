@@ -10,7 +10,7 @@ import { appStore } from '../../src/store/appStore';
 import { eventBus } from '../../src/core/eventBus';
 import { SendWorker } from '../../src/utils/worker';
 import { setLocale } from '../../src/locale';
-import { allBlocks, linkedChannels, type LinkFamily } from '../../src/components/sync/linkRules';
+import { allBlocks, linkedChannels, type LinkFamily } from '../../src/editing/sync/linkRules';
 import {
   copy520,
   copyNewer,
@@ -20,7 +20,7 @@ import {
   write520,
   writeNewer,
   type SyncOp,
-} from '../../src/components/sync/syncCopy';
+} from '../../src/editing/sync/syncCopy';
 import { useSyncDialog } from '../../src/components/sync/useSyncDialog';
 import { useSyncLink } from '../../src/components/sync/useSyncLink';
 import { cmdPayloads, queued, resetModule } from './sdk520-fixture';

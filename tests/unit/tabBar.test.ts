@@ -10,7 +10,7 @@ import {
   selectForRoute,
   tabBar,
   tabs520,
-} from '../../src/app/tabBar';
+} from '../../src/shell/tabBar';
 import { devData } from '../../src/data/dev-data';
 
 const ROUTES = [

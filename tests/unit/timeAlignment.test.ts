@@ -6,7 +6,7 @@ import {
   stepsForCm,
   type Distances,
 } from '../../src/tune/timeAlignment';
-import { delayText } from '../../src/components/tuning/delayText';
+import { delayText } from '../../src/view/delay/delayText';
 import { decodeDistances, distanceText, encodeDistances } from '../../src/tune/distanceRecord';
 
 describe('proposeDelays', () => {

@@ -14,7 +14,7 @@ import {
   renameTune,
   saveCurrent,
   tuneTextOf,
-} from '../../src/components/tune/tuneLibrary';
+} from '../../src/screens/tune/tuneLibrary';
 import { exportTune } from '../../src/tune/tuneFile';
 import { safeFileName } from '../../src/platform/files';
 

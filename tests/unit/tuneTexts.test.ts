@@ -1,7 +1,7 @@
 // Tune-file refusals and filter-text lines as the user reads them, in both languages.
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadLocale, setLocale } from '../../src/locale';
-import { errorText, fieldText, problemText } from '../../src/components/tune/tuneTexts';
+import { errorText, fieldText, problemText } from '../../src/view/tune/tuneTexts';
 import { parseFilterText } from '../../src/tune/filterText';
 
 afterAll(() => setLocale('en'));

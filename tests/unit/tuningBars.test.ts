@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import syncStatus from '../../src/components/sync/syncStatus.vue';
-import NotConnectedBar from '../../src/components/tuning/NotConnectedBar.vue';
+import syncStatus from '../../src/components/sync/SyncStatus.vue';
+import NotConnectedBar from '../../src/screens/tuning/NotConnectedBar.vue';
 import { appStore } from '../../src/store/appStore';
 import { setLocale } from '../../src/locale';
 import { push } from '../../src/platform/navigator';

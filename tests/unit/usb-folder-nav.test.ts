@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { newRoot, type Folder, type FolderRecord } from '../../src/data/usb735';
-import { goBack, openEntry, parentOf, refreshFolder } from '../../src/components/usb-folder/folderNav';
-import { mmss, playedPercent } from '../../src/components/usb-player/playerFormat';
+import { goBack, openEntry, parentOf, refreshFolder } from '../../src/view/usb/folderNav';
+import { mmss, playedPercent } from '../../src/view/usb/playerFormat';
 
 function folder(name: string, cluster: number, parent: Folder): Folder {
   const f: Folder = {

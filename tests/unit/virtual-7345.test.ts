@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ab2String, ab2StringL } from '../../src/utils/UByteUtil';
-import { btNumber, featuresOf } from '../../src/virtual-board/board73-profile';
+import { btNumber, featuresOf } from '../../src/virtual-board/newer-profile';
 import { create7345Firmware, type Board7345Options } from '../../src/virtual-board/board7345';
 import { attach, command, hex, quick } from './virtual-735-link';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CommandCutter, QuickControlCutter } from '../../src/virtual-board/board73-frames';
+import { CommandCutter, QuickControlCutter } from '../../src/virtual-board/newer-frames';
 import { hex } from './virtual-735-link';
 
 const cutAll = (cutter: { push(b: number[]): number[][] }, writes: number[][]) =>

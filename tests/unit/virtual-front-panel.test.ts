@@ -5,7 +5,7 @@ import { create520Firmware } from '../../src/virtual-board/board520';
 import { create735Firmware } from '../../src/virtual-board/board735';
 import { create7345Firmware } from '../../src/virtual-board/board7345';
 import { UsbMedium } from '../../src/virtual-board/usb-medium';
-import { parse as parse520 } from '../../src/protocol/520/sdk520Parse';
+import { parse as parse520 } from '../../src/protocol/520/parse';
 import { sdk735 } from '../../src/utils/sdk735';
 import { usb } from '../../src/data/usb';
 import { usb735 } from '../../src/data/usb735';

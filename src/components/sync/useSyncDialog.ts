@@ -5,7 +5,7 @@ import { computed, onUnmounted, reactive, ref, watch } from 'vue';
 import { appStore } from '@/store/appStore';
 import { eventBus } from '@/core/eventBus';
 import { t } from '@/locale';
-import { allBlocks, SYNC_MODE, type LinkFamily } from './linkRules';
+import { allBlocks, SYNC_MODE, type LinkFamily } from '../../editing/sync/linkRules';
 import {
   copy520,
   copyNewer,
@@ -15,7 +15,7 @@ import {
   settingOf,
   write520,
   writeNewer,
-} from './syncCopy';
+} from '../../editing/sync/syncCopy';
 
 export function useSyncDialog(family: LinkFamily) {
   const syncOp = reactive(initialSyncOp(family));

@@ -6,7 +6,7 @@
 //   for (const ch of linkedFor(selected, 'useEQ')) { copy into ch; write ch }
 import { computed, ref } from 'vue';
 import { appStore } from '@/store/appStore';
-import { linkedChannels, SYNC_MODE, type LinkFamily } from './linkRules';
+import { linkedChannels, SYNC_MODE, type LinkFamily } from '../../editing/sync/linkRules';
 
 export type LinkedData = 'useEQ' | 'useFilter' | 'useVolumn';
 

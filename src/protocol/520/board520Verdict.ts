@@ -5,8 +5,8 @@
 import { devData } from '../../data/dev-data';
 import { appStore } from '../../store/appStore';
 import { refuseBoard } from '../boardVerdict';
-import { readDevInfo } from './sdk520Commands';
-import { reqSongListJL } from './sdk520JL';
+import { readDevInfo } from './commands';
+import { reqSongListJL } from './quickControl';
 
 /** 'ignored': the answer tells nothing new (no text, or the version already accepted). */
 export type Board520Verdict = 'accepted' | 'refused' | 'ignored';

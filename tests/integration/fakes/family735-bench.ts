@@ -6,7 +6,7 @@ import { usb735 } from '../../../src/data/usb735';
 import { resetListingRequests } from '../../../src/protocol/newer/folderRequests';
 import { sdk735 } from '../../../src/utils/sdk735';
 import { create735Firmware, type NewerBoardOptions } from '../../../src/virtual-board/board735';
-import type { NewerFirmware } from '../../../src/virtual-board/board73-firmware';
+import type { NewerFirmware } from '../../../src/virtual-board/newer-firmware';
 import type { ReceivedFrame } from '../../../src/virtual-board/types';
 import { connectFor, makeBench, resetAll, useFamilyLifecycle, type Bench } from './family-harness';
 

@@ -13,7 +13,7 @@ import { sdk7345 } from '../../../src/utils/sdk7345';
 import { create520Firmware, type Board520Firmware } from '../../../src/virtual-board/board520';
 import { create735Firmware } from '../../../src/virtual-board/board735';
 import { create7345Firmware } from '../../../src/virtual-board/board7345';
-import type { NewerFirmware } from '../../../src/virtual-board/board73-firmware';
+import type { NewerFirmware } from '../../../src/virtual-board/newer-firmware';
 import { tune } from './board520-tuning';
 import { connectFor, disconnectLink, makeBench, type Bench } from './family-harness';
 import { reset735 } from './family735-bench';
