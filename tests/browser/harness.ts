@@ -87,7 +87,7 @@ export interface OpenAppOptions {
   query?: Record<string, string>;
   /** Runs in the page before any app script (fakes, test hooks). */
   initScript?: string | (() => void);
-  /** Wait for this selector before returning (default: the app's mount point has content). */
+  /** Wait for this selector before returning (default: the app has mounted; the boot splash in index.html does not count). */
   readySelector?: string;
   /** Address of another served build (default: the test build). */
   baseUrl?: string;
@@ -186,7 +186,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   };
   (options.shared ? sharedSessions : openSessions).add(session);
   await page.goto(appAddress(options));
-  await page.waitForSelector(options.readySelector ?? '#app > *', { timeout: 20_000 });
+  await page.waitForSelector(options.readySelector ?? '#app > .app-shell', { timeout: 20_000 });
   return session;
 }
 
