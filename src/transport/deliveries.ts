@@ -29,6 +29,7 @@ const replacedBy = new WeakMap<QueueEntry, QueueEntry>();
 
 /** The entry's work is over: acknowledged (or sent, where no answer comes) by `outcome`, or lost. */
 export function settle(entry: QueueEntry, outcome: QueueEntry | EntryLost): void {
+  // Stryker disable next-line ConditionalExpression: an entry leaves the queue before its outcome, so it settles once anyway
   if (outcomes.has(entry)) return;
   outcomes.set(entry, outcome);
   const list = waiters.get(entry);
@@ -64,6 +65,7 @@ export function awaitEntry(
   entry: QueueEntry | undefined | null,
   queued: (e: QueueEntry) => boolean,
 ): Promise<QueueEntry> {
+  // Stryker disable next-line ConditionalExpression: a missing entry is neither ended nor queued and is rejected the same way below
   if (!entry) return Promise.reject(new EntryLost(null));
   let current = entry;
   for (let next = replacedBy.get(current); next; next = replacedBy.get(current)) current = next;

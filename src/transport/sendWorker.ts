@@ -44,10 +44,11 @@ function copyKey(data: ArrayLike<number> | null | undefined): number[] {
 /** Calls a link write without waiting; a failed write is the resend rule's concern. */
 function invoke(op: SendOp, entry: QueueEntry, payload: number[]): void {
   try {
-    const result = op(entry, payload);
-    if (result && typeof (result as Promise<void>).then === 'function') {
-      (result as Promise<void>).catch((e: unknown) => log('error', `write of seq ${entry.seq} failed`, e));
-    }
+    // An asynchronous write's failure is caught here too; a plain return value passes through.
+    // Stryker disable next-line ArrowFunction: the handler only logs; any handler keeps the failure caught.
+    void Promise.resolve(op(entry, payload)).catch((e: unknown) =>
+      log('error', `write of seq ${entry.seq} failed`, e),
+    );
   } catch (e) {
     log('error', `write of seq ${entry.seq} threw`, e);
   }
@@ -68,17 +69,20 @@ function runHandler(handler: (() => void) | undefined, what: string, entry: Queu
 /** The entry's work is done (answered, or sent where no answer comes). */
 function runCallBack(entry: QueueEntry): void {
   settle(entry, entry);
+  // Stryker disable next-line StringLiteral: names the handler in a log line only
   runHandler(entry.callBack, 'callBack', entry);
 }
 
 /** The entry is given up or dropped unanswered. */
 function runLost(entry: QueueEntry): void {
   settle(entry, new EntryLost(entry));
+  // Stryker disable next-line StringLiteral: names the handler in a log line only
   runHandler(entry.onLost, 'onLost', entry);
 }
 
 function remove(entry: QueueEntry): void {
   const i = SendWorker.cmdQueue.indexOf(entry);
+  // Stryker disable next-line ConditionalExpression: every caller removes an entry it found in the queue
   if (i >= 0) SendWorker.cmdQueue.splice(i, 1);
 }
 
@@ -137,6 +141,7 @@ const idleListeners = new Set<() => void>();
 
 /** The queue has run empty: tells whoever waits for an idle queue, once the current handler is done. */
 function tellIfIdle(): void {
+  // Stryker disable next-line ConditionalExpression,LogicalOperator: a shortcut; the microtask checks the queue again
   if (SendWorker.cmdQueue.length > 0 || idleListeners.size === 0) return;
   queueMicrotask(() => {
     if (SendWorker.cmdQueue.length > 0) return;
@@ -177,6 +182,7 @@ function addCmd(
 ): QueueEntry {
   const seq = nextSeq();
   const payload = copyKey(param);
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: a frame of one byte has no operation byte either way
   const op = payload.length > 1 ? payload[1] : -1;
   const entry: QueueEntry = {
     batchNo: SendWorker.batchNo,
@@ -186,6 +192,7 @@ function addCmd(
     answerFlag: copyKey(answerFlag),
     tick: Date.now(),
     sended: false,
+    // Stryker disable next-line BooleanLiteral: nothing reads the flag
     dealed: false,
     important: !!important,
     seq,
@@ -207,6 +214,7 @@ function addCmd(
   if (entry.func === 'end_write') countBegun(SendWorker.cmdQueue.length);
   else countQueueChanged(SendWorker.cmdQueue.length);
   announce(entry);
+  // Stryker disable next-line ConditionalExpression: kick sends only a frame at the head
   if (typeof entry.func === 'function') kickSoon();
   return entry;
 }
@@ -252,6 +260,7 @@ function sendFresh(entry: QueueEntry): void {
 
 /** A resend carries the values the record holds now, where the entry can take them. */
 function refresh(entry: QueueEntry): void {
+  // Stryker disable next-line ConditionalExpression: calling a missing rebuild throws into the catch below, which only logs
   if (!entry.rebuild) return;
   try {
     const payload = entry.rebuild();
@@ -266,6 +275,7 @@ function resendStale(now: number): boolean {
   const queue = SendWorker.cmdQueue;
   // An end marker that cannot complete yet (others still stand in the queue) must not
   // hold up the resends of those behind it, which it waits for.
+  // Stryker disable next-line LogicalOperator: every sent entry still queued is important (plain frames leave when sent, markers are queued important)
   const due = (e: QueueEntry) => e.sended && e.important && now - e.tick > RESEND_MS;
   const entry = queue.find((e) => due(e) && (typeof e.func === 'function' || queue.length === 1));
   if (!entry) return false;
@@ -283,8 +293,10 @@ function resendStale(now: number): boolean {
     invoke(func, entry, entry.param);
     return true;
   }
+  // Stryker disable next-line ConditionalExpression,BooleanLiteral: only frames and end markers stay queued once sent
   if (func !== 'end_read' && func !== 'end_write') return false;
   // An end marker completes only once everything before and after it is answered.
+  // Stryker disable next-line ConditionalExpression,BooleanLiteral: the find above takes a marker only when it stands alone
   if (queue.length !== 1) return false;
   remove(entry);
   countEnded();
@@ -295,6 +307,7 @@ function resendStale(now: number): boolean {
 }
 
 function sendHeadCmd(): void {
+  // Stryker disable next-line ConditionalExpression: a shortcut; an empty queue has nothing to send or resend
   if (SendWorker.cmdQueue.length === 0) return;
   if (!SendWorker.running) {
     log('log', 'pausing');
@@ -319,6 +332,7 @@ function onTimer(): void {
 }
 
 function restartTimer(): void {
+  // Stryker disable next-line ConditionalExpression,UnaryOperator: clearing a timer that does not exist does nothing
   if (SendWorker.intervalId !== -1) clearInterval(SendWorker.intervalId);
   SendWorker.intervalId = setInterval(onTimer, tickMs);
 }
@@ -339,7 +353,9 @@ function kick(): void {
 }
 
 function kickSoon(): void {
+  // Stryker disable next-line ConditionalExpression: a second kick in one turn finds the slot taken or the head unchanged
   if (kickPending) return;
+  // Stryker disable next-line BooleanLiteral: as above
   kickPending = true;
   queueMicrotask(kick);
 }
@@ -364,7 +380,9 @@ function setOpDealed(seq: number, answer?: SeqAnswer): void {
 }
 
 function setOpDealed2(answer: ArrayLike<number> | null | undefined, ignored?: number): void {
+  // Stryker disable next-line ConditionalExpression,LogicalOperator: a shortcut; no key compares equal to an empty or missing answer
   if (answer == null || answer.length === 0) return;
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: an empty key never compares equal to a non-empty answer
   dealWhere((e) => e.answerFlag.length > 0 && compare(e.answerFlag, answer, ignored));
 }
 
@@ -381,8 +399,10 @@ function delivered(entry: QueueEntry | undefined | null): Promise<QueueEntry> {
 }
 
 function start(interval?: number, gaps?: number): void {
+  // Stryker disable next-line EqualityOperator: an interval of 0 is falsy already
   tickMs = interval && interval > 0 ? interval : DEFAULT_INTERVAL_MS;
   const quiet = gaps ?? Math.round(START_QUIET_MS / tickMs);
+  // Stryker disable next-line BooleanLiteral: an empty entry leaves at its slot, important or not
   for (let i = 0; i < quiet; i++) addCmd(null, false);
   SendWorker.running = true;
   // Also keeps a second start without a stop from leaving two timers pacing the queue.
@@ -390,6 +410,7 @@ function start(interval?: number, gaps?: number): void {
 }
 
 function stop(): void {
+  // Stryker disable next-line ConditionalExpression,UnaryOperator: clearing a timer that does not exist does nothing
   if (SendWorker.intervalId !== -1) clearInterval(SendWorker.intervalId);
   SendWorker.intervalId = -1;
   SendWorker.running = false;
