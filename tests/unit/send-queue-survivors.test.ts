@@ -125,11 +125,11 @@ describe('resend and give-up', () => {
     expect(op.mock.calls.map((c) => c[1])).toEqual([SET(1, 3), SET(1, 3)]);
   });
 
-  it('a manual tick with nothing due leaves the waiting frame alone', () => {
+  it('a manual tick with nothing due leaves the waiting frame alone', async () => {
     const op = vi.fn<SendOp>();
     SendWorker.start(100, 0);
     SendWorker.addCmd(op, true, SET(1), SET(1).slice(0, 4));
-    vi.advanceTimersByTime(0);
+    await flush(); // sent at once on the idle queue
     expect(() => SendWorker.sendHeadCmd()).not.toThrow();
     expect(op).toHaveBeenCalledTimes(1);
   });
@@ -229,7 +229,10 @@ describe('delivered() outcomes', () => {
       entry = SendWorker.addCmd(vi.fn<SendOp>(), true, SET(1), SET(1).slice(0, 4));
       SendWorker.stop(); // lost with the queue; asked after the fact
     }
-    const err = await SendWorker.delivered(entry).catch((e: unknown) => e);
+    const err = await SendWorker.delivered(entry).then(
+      () => 'resolved',
+      (e: unknown) => e,
+    );
     expect(err).toBeInstanceOf(EntryLost);
     expect((err as Error).name).toBe('EntryLost');
     expect((err as Error).message).toBe(message);
