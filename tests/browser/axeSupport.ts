@@ -2,6 +2,7 @@
 // the WCAG 2.0 to 2.2 A and AA rules, serious and critical findings only.
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { stillScreen } from './waitSupport';
 
 const require = createRequire(import.meta.url);
 const axePath = require.resolve('axe-core/axe.min.js');
@@ -34,7 +35,7 @@ type AxeWindow = typeof globalThis & {
 /** Serious and critical violations on the page as it stands (animations given time to end). */
 export async function audit(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ path: axePath });
-  await page.waitForTimeout(350); // popups slide in, toasts fade
+  await stillScreen(page); // popups slide in, toasts fade
   return page.evaluate(async (tags) => {
     const axe = (globalThis as AxeWindow).axe!;
     const result = await axe.run(document, {

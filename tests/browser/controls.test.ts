@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { openApp, screenshot } from './harness';
+import { canvasDrawn } from './waitSupport';
 
 const ROUTE = 'pages/dev/controls-page';
 const VOL_KNOB = '#circleSlidermain_vol';
@@ -9,7 +10,7 @@ async function openGallery(): Promise<{ page: Page; cdp: CDPSession; errors: str
   const { page, context, errors } = await openApp({ route: ROUTE, readySelector: VOL_KNOB });
   const cdp = await context.newCDPSession(page);
   // The knob draws its first frame 200 ms after mounting.
-  await page.waitForTimeout(300);
+  await canvasDrawn(page.locator(VOL_KNOB));
   return { page, cdp, errors };
 }
 
@@ -75,31 +76,31 @@ describe('rotary knob', () => {
     const knob = page.locator(VOL_KNOB);
     for (const v of [-60, -30, 0]) {
       await page.locator(`[data-set-vol="${v}"]`).click();
-      await page.waitForTimeout(100);
       // Dot colours read straight from the canvas: 135° (first), 270° (top) and 405° (last) dots.
-      const colours = await knob.evaluate((el) => {
-        const c = el as HTMLCanvasElement;
-        const ctx = c.getContext('2d')!;
-        const k = c.width / c.getBoundingClientRect().width;
-        const w = c.getBoundingClientRect().width;
-        const r = w / 2 - 2.5 - 22.5;
-        return [135, 270, 405].map((deg) => {
-          const a = (deg * Math.PI) / 180;
-          const px = ctx.getImageData(
-            Math.round((w / 2 + r * Math.cos(a)) * k),
-            Math.round((w / 2 + r * Math.sin(a)) * k),
-            1,
-            1,
-          ).data;
-          return px[2] > 200 && px[0] < 100 ? 'blue' : px[0] > 180 ? 'grey' : 'none';
+      const colours = () =>
+        knob.evaluate((el) => {
+          const c = el as HTMLCanvasElement;
+          const ctx = c.getContext('2d')!;
+          const k = c.width / c.getBoundingClientRect().width;
+          const w = c.getBoundingClientRect().width;
+          const r = w / 2 - 2.5 - 22.5;
+          return [135, 270, 405].map((deg) => {
+            const a = (deg * Math.PI) / 180;
+            const px = ctx.getImageData(
+              Math.round((w / 2 + r * Math.cos(a)) * k),
+              Math.round((w / 2 + r * Math.sin(a)) * k),
+              1,
+              1,
+            ).data;
+            return px[2] > 200 && px[0] < 100 ? 'blue' : px[0] > 180 ? 'grey' : 'none';
+          });
         });
-      });
       const expected = {
         '-60': ['grey', 'grey', 'grey'],
         '-30': ['blue', 'grey', 'grey'],
         '0': ['blue', 'blue', 'blue'],
       };
-      expect(colours).toEqual(expected[String(v) as keyof typeof expected]);
+      await expect.poll(colours).toEqual(expected[String(v) as keyof typeof expected]);
       await screenshot(page, `knob-${v}`);
     }
   });

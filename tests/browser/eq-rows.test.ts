@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { screenshot } from './harness';
 import { soon } from './homeSupport';
 import { boardBand, editLine, openEq, RIGS, step } from './eqSupport';
+import { stillScreen } from './waitSupport';
 
 const LINK_ALL = { 'en-US': 'Link All', 'zh-CN': '全车联调' };
 
@@ -48,7 +49,7 @@ describe.each([
     // A band further down: the table scrolls to a row's edge, the rows stay whole.
     for (const band of [12, 9, 20]) {
       await page.getByTestId('eq-row').nth(band).click();
-      await page.waitForTimeout(100);
+      await stillScreen(page);
       expect((await rowsInSight(page)).whole).toBeGreaterThanOrEqual(8);
     }
     // The editor's one stepper changes the chosen field of the selected band.

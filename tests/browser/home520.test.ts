@@ -14,7 +14,7 @@ import {
   textOf,
   waitForOps,
 } from './homeSupport';
-import { untilQuiet } from './waitSupport';
+import { canvasDrawn, untilQuiet } from './waitSupport';
 
 const BOARD = 'Tunvex DSP-520';
 const ID = 'DEMO-0520-0001';
@@ -49,7 +49,7 @@ describe('520 home: volume', () => {
   it('the knob buttons and a drag reach the board, and the text follows the board', async () => {
     const { page, context, errors } = await connected();
     const cdp = await context.newCDPSession(page);
-    await page.waitForTimeout(300);
+    await canvasDrawn(page.locator(KNOB));
     let { volume } = await boardState(page, ID, ['volume']);
     await expect.poll(() => volumeText(page), soon).toBe(shownFor(volume));
 

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { boardLog, connectDemo, openApp, pageRoutes } from './harness';
 import {
   choices,
+  KNOB,
   dragKnob,
   knobStep,
   logMark,
@@ -14,7 +15,7 @@ import {
   textOf,
   waitForOps,
 } from './homeSupport';
-import { untilQuiet } from './waitSupport';
+import { canvasDrawn, untilQuiet } from './waitSupport';
 
 const BOARD = 'Tunvex DSP-735';
 const ID = 'DEMO-0735-0001';
@@ -51,7 +52,7 @@ describe('735 home: volume', () => {
   it('the knob buttons and a drag reach the board; 0 shows OFF', async () => {
     const { page, context, errors } = await connected();
     const cdp = await context.newCDPSession(page);
-    await page.waitForTimeout(300);
+    await canvasDrawn(page.locator(KNOB));
     const volume = await pollState(page, ID, 'volume');
     await expect.poll(() => textOf(page, 'volume-value'), soon).toBe(volume === 0 ? 'OFF' : String(volume));
     await knobStep(page, 'plus');

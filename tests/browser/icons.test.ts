@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openSearch, screenshot } from './harness';
 import { RIGS, connectedBoard, pushRoute, type Rig } from './tuningSupport';
+import { stillScreen } from './waitSupport';
 
 const SCREENS: Record<string, string[]> = {
   '520': [
@@ -64,7 +65,7 @@ describe('icons', () => {
     };
     for (const route of ['home', ...SCREENS[family]]) {
       if (route !== 'home') await pushRoute(page, route);
-      await page.waitForTimeout(300);
+      await stillScreen(page);
       await look(route);
     }
     await openSearch(page);

@@ -7,6 +7,7 @@ import { openApp, screenshot, type AppSession } from './harness';
 import { RIGS, connectAdvanced } from './eqSupport';
 import { pushRoute, tapTab } from './tuningSupport';
 import { scaleText, textProblems } from './textSize';
+import { stillScreen } from './waitSupport';
 
 const TABS = {
   'en-US': { eq: 'EQ', channel: 'Channel', mix: 'Mix', setting: 'Setting' },
@@ -39,9 +40,9 @@ describe.each(['en-US', 'zh-CN'] as const)('texts at 200 %% in %s', (locale) => 
         document.querySelectorAll<HTMLElement>('body *').forEach((e) => e.style.removeProperty('font-size')),
       );
       await screen.open(page, TABS[locale]);
-      await page.waitForTimeout(400);
+      await stillScreen(page);
       await scaleText(page);
-      await page.waitForTimeout(200);
+      await stillScreen(page);
       const problems = await textProblems(page);
       await screenshot(page, `large-text-${screen.name}-${locale}`);
       expect(problems, JSON.stringify(problems, null, 1)).toEqual([]);

@@ -7,6 +7,7 @@ import { openApp, openSearch, scanFor, screenshot } from './harness';
 import { logMark, soon } from './homeSupport';
 import { RIGS, boardChannels, connectedBoard, tapTab } from './tuningSupport';
 import { openTab } from './eqSupport';
+import { stillScreen } from './waitSupport';
 
 const SMALL = { width: 360, height: 640 };
 const { id } = RIGS.b735;
@@ -77,7 +78,7 @@ describe.each(['en-US', 'zh-CN'] as const)('small phone in %s', (locale) => {
     const row = dialog.getByTestId('distance-row').first();
     expect(await row.getByTestId('delay-now').innerText()).toBe('0.02ms');
     expect(await row.getByTestId('delay-now-distance').innerText()).toBe('= 0.7cm');
-    await page.waitForTimeout(350); // the sheet's slide-in
+    await stillScreen(page); // the sheet's slide-in
     await screenshot(page, `distances-735-${locale}`);
 
     // CH1 nearer by 34.3 cm than CH2: 1 ms (50 steps); CH2 is the farthest and stays at 0.

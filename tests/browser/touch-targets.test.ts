@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { openApp, openSearch, pageRoutes, scanFor, screenshot } from './harness';
 import { connectAdvanced, RIGS, type Rig } from './eqSupport';
 import { measureTargets } from './targetSupport';
+import { stillScreen } from './waitSupport';
 
 type Shell = { __tunvexShell: { push(u: string): Promise<boolean>; redirect(u: string): Promise<boolean> } };
 
@@ -21,7 +22,7 @@ async function show(page: Page, route: string, how: 'push' | 'redirect' = 'redir
         .at(-1) === r,
     route,
   );
-  await page.waitForTimeout(300);
+  await stillScreen(page);
 }
 
 const SCREENS: Array<[string, Rig, string[]]> = [
