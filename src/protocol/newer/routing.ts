@@ -12,14 +12,13 @@ const centre = (gain: number): Pair[] =>
   [...LEFT, ...RIGHT, 'HIGH_1', 'HIGH_2', 'LOW_1', 'LOW_2'].map((n) => [n, gain]);
 const side = (names: string[], extra: string[]): Pair[] => [...names, ...extra].map((n) => [n, 128]);
 
+// The catalogue's left and right types sit at the front, the rear or the base; the
+// others in the middle, at the base or nowhere (the type NONE, no mixer change).
 function mixerFor(e: OutputTypeEntry): Pair[] | null {
-  const frontish = e.pos === 'FRONT' || e.pos === 'BASE';
-  if (e.side === 'LEFT' && frontish) return side(LEFT, ['HIGH_1', 'LOW_1']);
-  if (e.side === 'LEFT' && e.pos === 'REAR') return side(LEFT, ['HIGH_3', 'LOW_1']);
-  if (e.side === 'RIGHT' && frontish) return side(RIGHT, ['HIGH_2', 'LOW_2']);
-  if (e.side === 'RIGHT' && e.pos === 'REAR') return side(RIGHT, ['HIGH_4', 'LOW_2']);
-  if (e.side === 'NONE' && e.pos === 'MIDDLE') return centre(64);
-  if (e.side === 'NONE' && e.pos === 'BASE') return centre(128);
+  if (e.side === 'LEFT') return side(LEFT, [e.pos === 'REAR' ? 'HIGH_3' : 'HIGH_1', 'LOW_1']);
+  if (e.side === 'RIGHT') return side(RIGHT, [e.pos === 'REAR' ? 'HIGH_4' : 'HIGH_2', 'LOW_2']);
+  if (e.pos === 'MIDDLE') return centre(64);
+  if (e.pos === 'BASE') return centre(128);
   return null;
 }
 
@@ -40,15 +39,18 @@ export function createRouting(cmd: NewerCommands) {
     const touched = new Set<number>();
     for (const [name, gain] of pairs) {
       const type = deviceConstV2.input_type[name];
-      const slot = type ? devData.inputTypePositions[type.value] : undefined;
-      if (slot === undefined || slot < 0 || !devData.inputDatas[slot]) continue;
+      // A type on no input of this board has the position -1.
+      const slot = type ? devData.inputTypePositions[type.value] : -1;
+      const input = devData.inputDatas[slot];
+      if (!input) continue;
       touched.add(slot);
-      const gains = devData.inputDatas[slot].gains;
+      const gains = input.gains;
       const kept = gains[ch];
       gains[ch] = gain;
       if (gain !== kept) cmd.writeMixChannelGain(slot, ch, gain);
     }
     if (!clearOthers) return;
+    // Stryker disable next-line EqualityOperator: the inputs are built for supportInputCount; none sits past the last
     for (let slot = 0; slot < devData.supportInputCount; slot++) {
       const input = devData.inputDatas[slot];
       if (!input || touched.has(slot) || !input.gains[ch]) continue;
@@ -60,11 +62,11 @@ export function createRouting(cmd: NewerCommands) {
   function reqSetChannelOutputType(ch: number, code: number): void {
     cmd.writeChannelOutputType(ch, code);
     const entry = deviceConstV2.getOutputType(code);
-    if (!entry) return;
+    const c = devData.channelDatas[ch];
+    // A channel the board lacks has no mixer column to route nor filters to set.
+    if (!entry || !c) return;
     const pairs = mixerFor(entry);
     if (pairs) batchSetMixGain(ch, pairs, true);
-    const c = devData.channelDatas[ch];
-    if (!c) return;
     const [hpFreq, hpSlope, lpFreq, lpSlope] = crossover[entry.freq];
     c.hpf.type = deviceConstV2.filter_type.butterworthhp.value;
     c.hpf.freq = hpFreq;
