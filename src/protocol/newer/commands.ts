@@ -11,6 +11,7 @@ const lo = (v: number) => v & 255;
 const hi = (v: number) => (v >> 8) & 255;
 const word = (v: number) => [lo(v), hi(v)];
 /** Negative EQ gains travel as 65536 + gain. */
+// Stryker disable next-line ConditionalExpression,EqualityOperator: word() keeps the low 16 bits, the same for a whole gain and for 65536 + gain
 const signedWord = (v: number) => word(v < 0 ? 65536 + v : v);
 /** The board's code for the low-level input is 3. */
 const boardSource = (s: number) => (s === 2 ? 3 : s);
@@ -76,20 +77,21 @@ export function createNewerCommands({ quick, mixGroupsBy }: CommandOptions) {
       if (devData.supportNewBLEPort) quick.setScenarioSourceJL(index);
       else if (devData.supportOldBLEPort) set([81, 0, 2, 17, index], [81, 0, 2, 11, 17]);
     },
+    // The record holds exactly the board's channels and each channel exactly its
+    // points (built for supportChannelCount and supportEQCount): one the board lacks
+    // is not there.
     writeEQ: (ch: number, point: number) => {
       const p = devData.channelDatas[ch]?.eqDatas[point];
-      if (ch < devData.supportChannelCount && point < devData.supportEQCount && p)
-        ops.writeEQWithValue(ch, point, p.qValue, p.freq, p.gain);
+      if (p) ops.writeEQWithValue(ch, point, p.qValue, p.freq, p.gain);
     },
     writeHpf: (ch: number) => {
       const c = devData.channelDatas[ch];
-      if (ch < devData.supportChannelCount && c)
-        ops.writeFilterWithValue('H', ch, c.hpf.type, c.hpf.freq, c.hpf.slope);
+      if (c) ops.writeFilterWithValue('H', ch, c.hpf.type, c.hpf.freq, c.hpf.slope);
     },
     writeLpf: (ch: number) => {
       const c = devData.channelDatas[ch];
-      if (ch < devData.supportChannelCount && c)
-        ops.writeFilterWithValue('L', ch, c.lpf.type, c.lpf.freq, c.lpf.slope);
+      // Stryker disable next-line StringLiteral: any text but "H" names the low-pass
+      if (c) ops.writeFilterWithValue('L', ch, c.lpf.type, c.lpf.freq, c.lpf.slope);
     },
     /**
      * A channel's EQ in batches of 11 points (the link dialog copies all of them;
