@@ -56,6 +56,9 @@ describe('a 735 board of 8 channels, 10 inputs and 31 bands', () => {
     ['manufacturer settings (OTG slots)', [17, 3, 0, 5], [33, 40, 53], [29, 32, 34, 39, 41, 52, 54]],
     ['another item of group 0', [17, 3, 0, 7], [4, 20], []],
     ['a batch head cut before its item', [17, 3, 6], [], [3]],
+    ['a set acknowledgement cut before its item', [17, 0, 2], [], [3]],
+    ['a single answer cut before its item', [17, 2, 2], [], [3]],
+    ['item 14 of another group (no scenario in it)', [17, 0, 4, 14], [4], []],
     ['a class the module does not decode', [17, 1, 2, 3], [2, 40], []],
   ])('%s', (_what, head, whole, broken) => {
     const lengths = (list: number[]) => list.map((n) => isWhole(frame(head, n).slice(0, n), F735));
@@ -77,8 +80,15 @@ describe.each<[string, Shape, typeof F735, Case[]]>([
     F735,
     [
       ['manufacturer settings', [17, 3, 0, 5], [40, 53], [29, 33, 39]],
-      ['mix group 0 (four more inputs after the records)', [17, 3, 1, 0], [42], [41, 43]],
+      // Without the four the gains of inputs 10..13 are missing.
+      ['mix group 0 (four more inputs after the records)', [17, 3, 1, 0], [42], [38, 41, 43]],
     ],
+  ],
+  [
+    'a 735 board of 9 channels',
+    { channels: 9, inputs: 10, bands: 31 },
+    F735,
+    [['mix group 2 (the last three channels)', [17, 3, 1, 2], [38, 42], [5, 27, 37]]],
   ],
   [
     'a 7345 board of 10 channels with OTG inputs',

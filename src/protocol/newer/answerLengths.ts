@@ -24,77 +24,47 @@ function mixRecords(f: Frame, o: LengthOptions): number {
 const present = (first: number, count: number) =>
   Math.max(0, Math.min(count, devData.supportChannelCount - first));
 
-/** 11-byte records from byte 5; the gains of inputs beyond 10 follow the last record. */
-function mixLength(f: Frame): number {
-  const records = present(3 * f[3], 3);
-  return records ? 5 + 11 * (records - 1) + 1 + devData.supportInputCount : 5;
+/** The gains of inputs 10..13 that a board with 14 inputs adds to a mix answer. */
+const MORE_INPUTS = 4;
+
+/**
+ * Mix answers: 11-byte records from byte 5, the four more input gains after them or
+ * not. A board with more than 10 inputs needs those four where a record names a
+ * channel it has.
+ */
+function mixWhole(f: Frame, o: LengthOptions): boolean {
+  const end = 5 + 11 * mixRecords(f, o);
+  const stored = present(3 * f[3], 3);
+  const least = stored ? 5 + 11 * stored + (devData.supportInputCount > 10 ? MORE_INPUTS : 0) : 5;
+  return f.length >= least && (f.length === end || f.length === end + MORE_INPUTS);
 }
 
-/** 5-byte points from byte 7: 11 a batch, 9 in batch 2, as far as the record has points. */
-function eqLength(f: Frame): number {
-  if (f.length < 5 || f[3] >= devData.supportChannelCount) return 5;
-  const first = 11 * f[4];
-  const points = Math.max(0, Math.min(f[4] === 2 ? 9 : 11, devData.supportEQCount - first));
-  return 7 + 5 * points;
-}
-
-/** Up to the last input slot read: LOW_g, and the OTG pair of a board with OTG inputs. */
-function manufacturerLength(f: Frame, o: LengthOptions): number {
-  if (f.length < 29) return 29;
-  const c12 = devData.supportC12;
-  const loops = o.inputLoopByChannels ? f[26] : c12 ? 12 : 8;
-  const low = c12 ? 28 : 18;
-  const otg = devData.supportV3 ? (c12 ? 53 : 33) : 0;
-  return Math.max(29, 10 + loops, low + loops, otg);
-}
-
-/** Batch answers [17, 3, group, …] by their group byte. */
-const BATCH: Record<number, (f: Frame) => number> = {
-  1: mixLength,
+/** Batch answers [17, 3, group, …] whose layout fixes their length, by their group byte. */
+const FIXED: Record<number, (f: Frame) => number> = {
   2: (f) => 4 + 14 * present(4 * f[3], 4),
-  3: eqLength,
+  // points of 5 bytes: 11 a batch, 9 in batch 2
+  3: (f) => 7 + 5 * (f[4] === 2 ? 9 : 11),
   6: () => 15 + devData.supportChannelCount,
   16: () => 15 + 2 * devData.supportChannelCount,
 };
 
-/** The answer's required length; 0 for answers this module neither decodes nor acknowledges. */
-function requiredLength(f: Frame, o: LengthOptions): number {
-  const cls = f[1];
-  if (cls !== 0 && cls !== 2 && cls !== 3) return 0;
-  if (f.length < 4) return 4;
-  if (cls === 0) return f[2] === 2 && f[3] === 14 ? 5 : 0;
-  if (cls === 2) return f[3] === 17 ? 5 : 0;
-  if (cls !== 3) return 0;
-  const batch = BATCH[f[2]];
-  if (batch) return batch(f);
-  if (f[3] === 4) return 59; // identification: texts up to the Bluetooth version at 47..58
-  if (f[3] === 5) return manufacturerLength(f, o);
-  return 4;
-}
-
-/** The gains of inputs 10..13 that a board with 14 inputs adds to a mix answer. */
-const MORE_INPUTS = 4;
-
 /** The sizes the boards give the manufacturer settings: by protocol level (OTG slots) and input map. */
 const MANUFACTURER_SIZES = [29, 33, 40, 53];
 
-/** The exact length of an answer whose layout fixes it; null where only a least length is known. */
-function exactLength(f: Frame, o: LengthOptions): number | null {
-  if (f[1] === 2) return f[3] === 17 ? 5 : null;
-  if (f[1] !== 3) return null;
-  switch (f[2]) {
-    case 1: // records of 11 bytes; the gains of inputs beyond 10 follow the last
-      return 5 + 11 * mixRecords(f, o) + (f.length > 5 + 11 * mixRecords(f, o) ? MORE_INPUTS : 0);
-    case 2:
-      return 4 + 14 * present(4 * f[3], 4);
-    case 3: // points of 5 bytes: 11 a batch, 9 in batch 2
-      return 7 + 5 * (f[4] === 2 ? 9 : 11);
-    case 6:
-      return 15 + devData.supportChannelCount;
-    case 16:
-      return 15 + 2 * devData.supportChannelCount;
-  }
-  return f[3] === 4 ? 59 : null;
+/** Up to the last input slot read: LOW_g, and the OTG pair of a board with OTG inputs. */
+function manufacturerLength(f: Frame, o: LengthOptions): number {
+  const c12 = devData.supportC12;
+  const loops = o.inputLoopByChannels ? f[26] : c12 ? 12 : 8;
+  const low = c12 ? 28 : 18;
+  const otg = devData.supportV3 ? (c12 ? 53 : 33) : 0;
+  return Math.max(low + loops, otg);
+}
+
+/** The other batch answers by their item byte: identification, manufacturer settings; the rest pass. */
+function itemWhole(f: Frame, o: LengthOptions): boolean {
+  if (f[3] === 4) return f.length === 59; // identification: texts up to the Bluetooth version at 47..58
+  if (f[3] === 5) return MANUFACTURER_SIZES.includes(f.length) && f.length >= manufacturerLength(f, o);
+  return true;
 }
 
 /**
@@ -103,11 +73,13 @@ function exactLength(f: Frame, o: LengthOptions): number | null {
  * boards send. Answers this module neither decodes nor acknowledges pass.
  */
 export function isWhole(f: Frame, o: LengthOptions): boolean {
-  const least = requiredLength(f, o);
-  if (least === 0) return true;
-  if (f.length < least) return false;
-  if (f[1] === 3 && f[2] !== 1 && f[2] !== 2 && f[2] !== 3 && f[2] !== 6 && f[2] !== 16 && f[3] === 5)
-    return MANUFACTURER_SIZES.includes(f.length);
-  const exact = exactLength(f, o);
-  return exact === null || f.length === exact;
+  const cls = f[1];
+  if (cls !== 0 && cls !== 2 && cls !== 3) return true;
+  if (f.length < 4) return false;
+  // The save acknowledgement carries the scenario; the current scenario is 5 bytes.
+  if (cls === 0) return f[2] !== 2 || f[3] !== 14 || f.length >= 5;
+  if (cls === 2) return f[3] !== 17 || f.length === 5;
+  if (f[2] === 1) return mixWhole(f, o);
+  const fixed = FIXED[f[2]];
+  return fixed ? f.length === fixed(f) : itemWhole(f, o);
 }
