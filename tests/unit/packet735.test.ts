@@ -16,6 +16,11 @@ describe('735 framing', () => {
     expect(getSendArray(7, payload)).toEqual(frame);
   });
 
+  it('closes a missing payload as an empty one', () => {
+    expect(getSendArray(0, null as unknown as number[])).toEqual([235, 235]);
+    expect(getSendArray(0, undefined as unknown as number[])).toEqual([235, 235]);
+  });
+
   it('ignores the sequence number and leaves the payload untouched', () => {
     const payload = [81, 0, 4, 5, 2];
     expect(getSendArray(0, payload)).toEqual(getSendArray(159, payload));

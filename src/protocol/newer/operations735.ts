@@ -10,6 +10,7 @@ import { createRouting, getWillSyncChannel } from './routing';
 import { createNewerParser } from './parse';
 
 const quick = createNewerQuickControl({ sourceRequestAsksVolume: true, stepCounters: false });
+// Stryker disable next-line StringLiteral: any word but 'inputs' counts the mix groups by channels
 const commands = createNewerCommands({ quick, mixGroupsBy: 'channels' });
 const routing = createRouting(commands);
 
