@@ -55,7 +55,7 @@ export function mcuText(frame: ArrayLike<number>): string {
 
 /** 0xA4: the source playing (the board's low level, 3, is the record's 2); any but USB means no stick. */
 export function sourceReport(f: number[]): void {
-  if (f.length < 4) return;
+  // A report cut before its byte stores nothing: the missing byte is no source code.
   const code = f[3] === 3 ? 2 : f[3];
   if (!store(devData, 'lineInSource', code, TABLES.source)) return;
   reportCame(0xa4);

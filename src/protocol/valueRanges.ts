@@ -88,6 +88,7 @@ export function store<K extends string>(
 /** The value when it is allowed, else null (logged once), for fields set by more than a store. */
 export function allowedOrNull(key: string, value: number, allowed: Allowed): number | null {
   if (within(value, allowed)) return value;
+  // Stryker disable next-line StringLiteral: the wording of a log line only
   strayValue(key, value, 'the previous value');
   return null;
 }

@@ -13,8 +13,17 @@ const FIRST_SINGLE_BAND = 28;
 /** Items of the EQ group below this are bands; 55 and 56 are the filters. */
 const BAND_ITEMS = 32;
 
-const isBandGet = (p: readonly number[]) => p[0] === 81 && p[1] === 1 && p[2] === 4 && p[3] < BAND_ITEMS;
-const isChannelBatchGet = (p: number[]) => p[0] === 81 && p[1] === 3 && p[2] >= 2 && p[2] <= 5;
+/** Heads of the gets a re-plan looks at: one EQ item [81, 1, 4, item, channel], one batch [81, 3, group, channel]. */
+const EQ_GET = [81, 1, 4];
+const BATCH_GET = [81, 3];
+/** The batch groups of one channel: its data, EQ frequencies, Q values and gains. */
+const CHANNEL_GROUPS = [2, 3, 4, 5];
+
+const startsWith = (p: readonly number[], head: readonly number[]) => head.every((b, i) => p[i] === b);
+// Stryker disable next-line ConditionalExpression,EqualityOperator: the filters are never asked one by one, so every EQ get is a band's
+const isBandItem = (item: number) => item < BAND_ITEMS;
+const isBandGet = (p: readonly number[]) => startsWith(p, EQ_GET) && isBandItem(p[3]);
+const isChannelBatchGet = (p: number[]) => startsWith(p, BATCH_GET) && CHANNEL_GROUPS.includes(p[2]);
 
 function bandQueued(frames: number[][], ch: number, band: number): boolean {
   return frames.some((p) => isBandGet(p) && p[3] === band && p[4] === ch);

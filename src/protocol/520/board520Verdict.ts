@@ -37,7 +37,7 @@ export function decide520Version(text: string): Board520Verdict {
  */
 function redecideBandCount(): void {
   const text = devData.mcu_version;
-  if (!text) return;
+  // Cleared, the text is new to setMcuVersion; no text yet is no change ('' equals '').
   devData.mcu_version = '';
   devData.setMcuVersion(text);
 }

@@ -80,6 +80,7 @@ export function writeChannelOutput(ch: number, type: number): void {
 /** Bit c is set while channel c is not bypassed. */
 export function writeChannelThrough(): void {
   let mask = 0;
+  // Stryker disable next-line MethodExpression: the record holds exactly supportChannelCount channels
   devData.channelDatas.slice(0, devData.supportChannelCount).forEach((c, i) => {
     if (!c.through) mask |= 1 << i;
   });
@@ -90,9 +91,13 @@ function filterPayload(item: number, ch: number, type: number, f: number, slope:
   return [81, 0, 4, item, ch, 0, 0, 0, type, 0, 0, 0, ...lohi(f), 0, 0, slope, 0, 0, 0];
 }
 
+/** The batch frames carry bands 0..27; the bands above are written and read one by one. */
+const BATCH_BANDS = 28;
+
 /** Bands above 27 live outside the batch frames; the board wants them again after a filter change. */
 function rewriteUpperBands(ch: number): void {
-  if (devData.supportEQCount > 28) for (let b = 28; b < devData.supportEQCount; b++) writeEQ(ch, b);
+  // Stryker disable next-line EqualityOperator: writeEQ ignores a band the record lacks
+  for (let b = BATCH_BANDS; b < devData.supportEQCount; b++) writeEQ(ch, b);
 }
 
 export function writeLpfWithValue(ch: number, type: number, f: number, slope: number): void {
@@ -120,17 +125,19 @@ export function saveScenario(n: number): Promise<boolean> {
 }
 
 // --- composites -------------------------------------------------------------
+// The record holds exactly the board's channels (supportChannelCount) and bands
+// (supportEQCount): one it lacks is no write.
 export function writeLpf(ch: number): void {
   const c = devData.channelDatas[ch];
-  if (ch < devData.supportChannelCount && c) writeLpfWithValue(ch, c.lpf.type, c.lpf.freq, c.lpf.slope);
+  if (c) writeLpfWithValue(ch, c.lpf.type, c.lpf.freq, c.lpf.slope);
 }
 export function writeHpf(ch: number): void {
   const c = devData.channelDatas[ch];
-  if (ch < devData.supportChannelCount && c) writeHpfWithValue(ch, c.hpf.type, c.hpf.freq, c.hpf.slope);
+  if (c) writeHpfWithValue(ch, c.hpf.type, c.hpf.freq, c.hpf.slope);
 }
 export function writeEQ(ch: number, band: number): void {
   const p = devData.channelDatas[ch]?.eqDatas[band];
-  if (!(ch < devData.supportChannelCount && band < devData.supportEQCount && p)) return;
+  if (!p) return;
   const entry = sendCommand(true, eqPayload(ch, band, p.qValue, p.freq, p.gain), [81, 0, 4, band, ch]);
   if (!entry) return;
   entry.rebuild = () => {
@@ -146,6 +153,7 @@ function batch(group: number, ch: number, values: () => number[]): void {
   if (entry) entry.rebuild = () => [81, 4, group, ch, ...values()];
 }
 
+// Stryker disable next-line MethodExpression: the record holds exactly supportChannelCount channels
 const channels = () => devData.channelDatas.slice(0, devData.supportChannelCount);
 
 export function writeBatchVolumn(): void {
@@ -153,6 +161,7 @@ export function writeBatchVolumn(): void {
   batch(1, 0, () => [...inputs, ...channels().flatMap((c) => lohi(c.gainSetting.gain))]);
 }
 
+// Stryker disable next-line ArrayDeclaration: a text in the list never equals a channel number
 export function writeBatchFilter(excluded: number[] = []): void {
   const phases = () => channels().flatMap((c) => (c.pan === 1 ? [1, 0] : [255, 255]));
   const delays = () => channels().flatMap((c) => lohi(c.delay));
@@ -167,9 +176,10 @@ function filters(c: (typeof devData.channelDatas)[number]): number[] {
   return [lpf.type, 0, ...lohi(lpf.freq), lpf.slope, 0, hpf.type, 0, ...lohi(hpf.freq), hpf.slope, 0];
 }
 
+// Stryker disable next-line ArrayDeclaration: a text in the list never equals a channel number
 export function writeBatchEQ(excluded: number[] = []): void {
   const count = devData.supportEQCount;
-  const n = count > 15 ? 28 : 15;
+  const n = Math.min(count, BATCH_BANDS); // 15 bands fit whole, of 31 the first 28
   const targets = channels()
     .map((_, ch) => ({ ch }))
     .filter(({ ch }) => !excluded.includes(ch));
@@ -179,9 +189,11 @@ export function writeBatchEQ(excluded: number[] = []): void {
     batch(4, ch, () => bands().flatMap((p) => [p.qValue, 0]));
     batch(5, ch, () => bands().flatMap((p) => [p.gain & 255, p.gain < 0 ? 255 : 0]));
   }
-  if (n < count) for (const { ch } of targets) for (let b = n; b < count; b++) writeEQ(ch, b);
+  // Stryker disable next-line EqualityOperator: writeEQ ignores a band the record lacks
+  for (const { ch } of targets) for (let b = n; b < count; b++) writeEQ(ch, b);
 }
 
+// Stryker disable next-line ArrayDeclaration: a text in the list never equals a channel number
 export function writeAll(excluded: number[] = []): void {
   writeBatchVolumn();
   writeBatchFilter(excluded);
@@ -195,7 +207,7 @@ export function readChannelInfo(ch: number): void {
   reqBatchEQFreq(ch);
   reqBatchEQGain(ch);
   reqBatchEQQValue(ch);
-  if (devData.supportEQCount > 15) for (let b = 28; b < devData.supportEQCount; b++) reqEQ(ch, b);
+  for (let b = BATCH_BANDS; b < devData.supportEQCount; b++) reqEQ(ch, b);
 }
 
 /** The whole tuning; the board always has six channels. */

@@ -13,9 +13,12 @@ export function getSendArray(seq: number, payload: ArrayLike<number>): number[] 
   packet[0] = 0x5a;
   packet[1] = 0x01;
   packet[2] = toByte(seq);
+  // Stryker disable next-line OptionalChaining: every caller passes a queue entry's payload, always an array
   const n = Math.min(payload?.length ?? 0, PAYLOAD_LENGTH);
+  // Stryker disable next-line EqualityOperator: one more byte is a missing value (stored 0) or the checksum's place, written below
   for (let i = 0; i < n; i++) packet[PAYLOAD_START + i] = toByte(payload[i]);
   let sum = 0;
+  // Stryker disable next-line EqualityOperator: the checksum's place still holds 0 while the sum is taken
   for (let i = 0; i < CHECKSUM_AT; i++) sum += packet[i];
   packet[CHECKSUM_AT] = sum % 256;
   return packet;

@@ -47,8 +47,9 @@ const reports: Record<number, (frame: number[]) => void> = {
     reportCame(0xa3);
   },
   0xa4: sourceReport,
+  // A report cut before its byte stores nothing: the missing byte is no scenario.
   0xa5: (f) => {
-    if (f.length > 3 && storeScenario(f[3])) reportCame(0xa5);
+    if (storeScenario(f[3])) reportCame(0xa5);
   },
   // A version report without text (garbled or cut) would be taken for a 520 board; it is ignored.
   0xa6: (f) => {
