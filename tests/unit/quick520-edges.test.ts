@@ -77,6 +77,12 @@ describe('reports without their closing byte', () => {
     expect(SendWorker.running).toBe(true);
   });
 
+  it.each([[[0x7e]], [[0x7e, 0x02]]])('a notification %j, too short for a code, tells nothing', (frame) => {
+    devData.supportNewBLEPort = false;
+    expect(() => sdk.parse(frame)).not.toThrow();
+    expect(devData.supportNewBLEPort).toBe(false);
+  });
+
   it('a page reload of three bytes empties the page and starts loading', () => {
     Object.assign(usb.currentPageSongList[0], { sort: 1, name: 'A', valid: true });
     devData.supportNewBLEPort = false;
