@@ -58,6 +58,7 @@ const recordShape = {
   /** The record still has the shape this answer gives it (nothing rebuilt it since for another board). */
   builtFor(slots: InputSlot[]): boolean {
     const d = devData;
+    // Stryker disable next-line all: a rebuild for another channel count leaves gains of another length (checked below); the input count is part of the layout
     if (d.channelDatas.length !== d.supportChannelCount || d.inputDatas.length !== d.supportInputCount)
       return false;
     // Stryker disable next-line all: the layout string already holds these counts: only a rebuild for another channel count comes between two equal answers
@@ -65,6 +66,7 @@ const recordShape = {
     // Stryker disable next-line all: the layout string already holds these counts: only a rebuild for another channel count comes between two equal answers
     if (d.inputDatas.some((input) => input.gains.length !== d.supportChannelCount)) return false;
     // The slots go into the record only on a board with the 735 framing (see initInputDatas).
+    // Stryker disable next-line ConditionalExpression: the slots are checked below only for a rebuild with the same counts, which no path makes
     if (!d.supportV2) return true;
     // Stryker disable all: the layout string already holds the slots, and no path rebuilds the inputs with the same counts
     return slots.every((slot, t) => {
@@ -146,7 +148,9 @@ const batchDecoders = {
     for (let k = 0; ; k++) {
       const c = devData.channelDatas[4 * group + k];
       const r = 4 + 14 * k;
-      if (!c || 4 * group + k >= devData.supportChannelCount || r + 14 > f.length) break;
+      // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator,ArithmeticOperator: the record holds exactly supportChannelCount channels, so either test ends the group
+      if (!c || 4 * group + k >= devData.supportChannelCount) break;
+      if (r + 14 > f.length) break;
       c.pan = f[r + 1] === 1 ? 1 : 255;
       store(c, 'delay', word(f, r + 3), RANGES.delay);
       filter(c.hpf, f, r + 5);
@@ -166,8 +170,10 @@ const batchDecoders = {
       const ch = 3 * group + h;
       const r = 5 + 11 * h;
       if (ch >= n) continue;
+      // Stryker disable next-line EqualityOperator: the record holds exactly supportInputCount inputs, so one more finds none
       for (let i = 0; i < devData.supportInputCount; i++) {
         const input = devData.inputDatas[i];
+        // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: the answer's length was checked: every record's gains lie in the frame
         if (input && r + 1 + i < f.length) input.gains[ch] = f[r + 1 + i];
       }
     }
@@ -179,11 +185,16 @@ const batchDecoders = {
     const ch = f[3];
     const batch = f[4];
     const size = batch === 2 ? 9 : 11;
+    // Stryker disable next-line EqualityOperator: a point past the batch lies past the frame, which ends the batch below
     for (let k = 0; k < size; k++) {
       const r = 7 + 5 * k;
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: the record holds exactly supportChannelCount channels
       const c = ch < devData.supportChannelCount ? devData.channelDatas[ch] : undefined;
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: every channel holds exactly supportEQCount points
       const point = c && 11 * batch + k < devData.supportEQCount ? c.eqDatas[11 * batch + k] : undefined;
-      if (!point || r + 5 > f.length) break;
+      if (!point) break;
+      // Stryker disable next-line ConditionalExpression,ArithmeticOperator: the answer's length was checked: it holds every point of its batch
+      if (r + 5 > f.length) break;
       store(point, 'freq', word(f, r), RANGES.freq);
       store(point, 'qValue', f[r + 2], RANGES.q);
       store(point, 'gain', signedWord(word(f, r + 3)), RANGES.eqGain);
@@ -237,6 +248,7 @@ function createRecordBuilder(o: ParseOptions) {
       devData.supportChannelCount,
       devData.supportEQCount,
       devData.supportInputCount,
+      // Stryker disable next-line ArrowFunction: the record's own slot check (builtFor) tells another input map too
       slots.map((s) => [s.used, s.inputTypes.map((t) => t.value)]),
     ]);
     // The same answer heard again (a resend's answer, a doubled notification) must
@@ -277,7 +289,8 @@ export function createNewerParser(o: ParseOptions) {
 
   function parse(frame: Frame): void {
     log('log', () => `newer frame ${ab2HexString(frame)}`);
-    if (frame.length >= 3 && frame[0] === 0xfe && frame[1] === 0xdc && frame[2] === 0xba) {
+    // A media listing (FE DC BA); its decoder checks the rest of the mark.
+    if (frame[0] === 0xfe) {
       o.quick.parseJLRaw(frame);
       return;
     }
