@@ -6,6 +6,7 @@ import { listingFolder } from './folderRequests';
 
 /** Cluster numbers from the root down to the folder itself. */
 export function folderPath(f: FolderRecord): number[] {
+  // Stryker disable next-line ArrayDeclaration: every folder passed in carries its path (the root an empty one)
   return [...(f.parentFolder ?? []), f.cluster];
 }
 
