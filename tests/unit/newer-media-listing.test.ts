@@ -101,6 +101,13 @@ describe('a listing’s entries', () => {
     expect(sub.children[0]).toMatchObject({ name: 'CD1', parentFolder: [0, 5] });
   });
 
+  it('an entry listed already is neither added nor counted again', () => {
+    parseMediaListing(files(1, 2));
+    parseMediaListing(files(2, 2));
+    expect(names(usb735.currentListFolder)).toEqual(['T1', 'T2', 'T3']);
+    expect(usb735.currentListFolder.childCount).toBe(3);
+  });
+
   it.each([
     ['ends at a zero byte', [0x41, 0x42, 0, 0x43], 'AB'],
     ['that begins with a zero byte is empty', [0, 0x58, 0x59], ''],
@@ -165,6 +172,15 @@ describe('the folder a listing fills', () => {
     sentAsk(b);
     parseMediaListing(files(1, 2));
     expect([names(a), names(b)]).toEqual([[], ['T1', 'T2']]);
+  });
+
+  it('a listing of no entries that lost its closing byte still answers its request: the folder has ended', () => {
+    const a = child(usb735.totalSongList, 5);
+    a.lastGetTo = 12;
+    sentAsk(a);
+    parseMediaListing([0xfe, 0xdc, 0xba, 0, 1, 0, 0, 0, 12]);
+    vi.advanceTimersByTime(4000);
+    expect(a).toMatchObject({ childCount: 0, lastGetTo: 12 });
   });
 
   it('a listing 3 s after its request still fills the folder asked', () => {

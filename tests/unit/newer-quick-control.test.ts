@@ -45,6 +45,37 @@ describe('requests', () => {
     expect(queued()).toEqual([frame]);
   });
 
+  it.each<[string, (q: ReturnType<typeof module735>) => void, string[]]>([
+    ['reqCurrentCircleMode', (q) => q.reqCurrentCircleMode(), ['7E 02 61 EF', 'nop']],
+    ['reqChangeCircleMode(3)', (q) => q.reqChangeCircleMode(3), ['7E 03 62 03 EF', 'nop']],
+    ['reqCurrentSong', (q) => q.reqCurrentSong(), ['7E 03 63 EF', 'nop', '7E 02 61 EF', 'nop']],
+    ['reqReadSubwooferVol', (q) => q.reqReadSubwooferVol(), ['7E 02 4A EF']],
+    ['reqScenJL', (q) => q.reqScenJL(), ['7E 02 44 EF']],
+    ['setScenarioSourceJL(2)', (q) => q.setScenarioSourceJL(2), ['7E 03 46 02 EF']],
+    ['setLineInSourceJL(3)', (q) => q.setLineInSourceJL(3), ['7E 03 47 03 EF']],
+  ])('%s queues its frames', (_name, request, frames) => {
+    request(module735());
+    expect(queued()).toEqual(frames);
+  });
+
+  it.each([
+    ['735 asks for the source volume with it', module735, ['7E 02 42 EF', 'nop', '7E 02 41 EF']],
+    ['7345 asks for the source alone', module7345, ['7E 02 42 EF', 'nop']],
+  ])('the source request: %s', (_what, make, frames) => {
+    make().reqLineInSourceJL();
+    expect(queued()).toEqual(frames);
+  });
+
+  it('keys, steps and sets wait for no answer; the reads of a value do', () => {
+    const q = module7345();
+    q.reqPlayNext();
+    q.reqAddVol();
+    q.reqIncSubWooferVol();
+    q.setLineInSourceJL(3);
+    q.reqScenJL();
+    expect(SendWorker.cmdQueue.map((e) => e.important)).toEqual([false, false, false, false, true]);
+  });
+
   it('735: two source steps before the first has left merge into one', () => {
     const q = module735();
     q.reqAddVol();
@@ -77,6 +108,55 @@ describe('requests', () => {
     const [source, ...sub] = keys();
     expect(new Set(sub).size).toBe(3);
     expect(sub).not.toContain(source);
+    // Up or down, each press carries the next count of the subwoofer's own counter.
+    expect(sub.map((k) => k.split(',').pop())).toEqual(['1', '2', '3']);
+  });
+});
+
+describe('the folder browser', () => {
+  it.each([
+    ['the root from entry 1', [], 0, 0, '7E 11 60 0E 00 0C 00 01 00 00 00 00 00 04 00 00 00 00 EF'],
+    [
+      'a folder two levels down from entry 13',
+      [0, 0x0102],
+      0x0a0b0c0d,
+      12,
+      '7E 19 60 16 00 0C 00 0D 00 00 00 00 00 0C 00 00 00 00 00 00 01 02 0A 0B 0C 0D EF',
+    ],
+  ])('asks for %s with its path', (_what, parentFolder, cluster, childCount, frame) => {
+    const f = usb735.currentListFolder;
+    Object.assign(f, { parentFolder, cluster, childCount, lastGetTo: childCount });
+    module735().reqFolder();
+    expect(queued()).toEqual(['nop', 'nop', frame, 'nop']);
+    expect(SendWorker.cmdQueue[2].important).toBe(false);
+    expect(f.lastGetTo).toBe(childCount + 12);
+  });
+
+  it('asks nothing without a link', () => {
+    usb735.clearFolder();
+    appStore.setConnected(false, '');
+    module735().reqFolder();
+    expect(queued()).toEqual([]);
+    expect(usb735.currentListFolder.lastGetTo).toBeUndefined();
+  });
+
+  const file = { isDir: false, name: 'A.MP3', index: 3, cluster: 0x01020304, valid: true };
+  it.each([
+    [
+      'another file plays it by its cluster',
+      9,
+      ['7E 11 60 0E 01 0A 00 01 00 00 00 00 00 04 01 02 03 04 EF', 'nop'],
+    ],
+    ['the file playing pauses or plays it', 0x01020304, ['7E 04 40 06 00 EF']],
+  ])('playing %s', (_what, playing, frames) => {
+    usb735.currentPlayingSongCluster = playing;
+    module735().reqFolderPlay(file);
+    expect(queued()).toEqual(frames);
+  });
+
+  it.each([null, undefined])('playing %s plays nothing', (entry) => {
+    module735().reqFolderPlay(entry);
+    expect(queued()).toEqual([]);
   });
 });
 
@@ -87,6 +167,71 @@ describe('volume reports', () => {
     const q = module735();
     q.parseJL([0x7e, 0x03, 0xa3, 40, 0xef]);
     expect([devData.mainVol, devData.superBaseVol]).toEqual([5, 6]);
+    vi.advanceTimersByTime(300);
+    expect(queued()).toEqual(['7E 02 41 EF']);
+  });
+
+  it('both asked for: the source volume comes first, the subwoofer volume next, then nothing is awaited', () => {
+    vi.useFakeTimers();
+    Object.assign(devData, { mainVol: 5, superBaseVol: 6 });
+    const q = module735();
+    q.state.volumeReport = 2;
+    q.parseJL([0x7e, 0x03, 0xa3, 12, 0xef]);
+    expect([devData.mainVol, devData.superBaseVol]).toEqual([12, 6]);
+    q.parseJL([0x7e, 0x03, 0xa3, 33, 0xef]);
+    expect([devData.mainVol, devData.superBaseVol]).toEqual([12, 33]);
+    q.parseJL([0x7e, 0x03, 0xa3, 50, 0xef]);
+    expect([devData.mainVol, devData.superBaseVol]).toEqual([12, 33]);
+  });
+
+  it.each<[string, (q: ReturnType<typeof module735>) => void, number[]]>([
+    ['the source volume', (q) => q.reqLineInSourceVolumnJL(), [40, 6]],
+    ['the subwoofer volume', (q) => q.reqReadSubwooferVol(), [5, 40]],
+  ])('asked for %s, the report is stored and nothing more is awaited', (_what, ask, volumes) => {
+    vi.useFakeTimers();
+    Object.assign(devData, { mainVol: 5, superBaseVol: 6 });
+    const q = module735();
+    ask(q);
+    SendWorker.cmdQueue.splice(0);
+    q.parseJL([0x7e, 0x03, 0xa3, 40, 0xef]);
+    expect([devData.mainVol, devData.superBaseVol]).toEqual(volumes);
+    // The next report was asked for by no one: read again, not stored.
+    q.parseJL([0x7e, 0x03, 0xa3, 50, 0xef]);
+    expect([devData.mainVol, devData.superBaseVol]).toEqual(volumes);
+    vi.advanceTimersByTime(300);
+    expect(queued()).toEqual(['7E 02 41 EF']);
+  });
+
+  it('a report nobody asked for on a board with a subwoofer output reads both volumes again, source first', () => {
+    vi.useFakeTimers();
+    devData.isSupportSubwoofer = true;
+    Object.assign(devData, { mainVol: 5, superBaseVol: 6 });
+    const q = module735();
+    q.parseJL([0x7e, 0x03, 0xa3, 40, 0xef]);
+    vi.advanceTimersByTime(300);
+    expect(queued()).toEqual(['7E 02 41 EF', '7E 02 4A EF']);
+    q.parseJL([0x7e, 0x03, 0xa3, 41, 0xef]);
+    q.parseJL([0x7e, 0x03, 0xa3, 42, 0xef]);
+    expect([devData.mainVol, devData.superBaseVol]).toEqual([41, 42]);
+  });
+
+  it.each([
+    ['kind 2 is the subwoofer volume', 2, [5, 9]],
+    ['kind 0 is the source volume', 0, [9, 6]],
+  ])('on fixed firmware %s, whatever was asked', (_what, kind, volumes) => {
+    vi.useFakeTimers();
+    devData.isBleVolReportBugFixed = true;
+    Object.assign(devData, { mainVol: 5, superBaseVol: 6 });
+    const q = module735();
+    q.reqReadSubwooferVol();
+    q.state.volumeReport = kind === 2 ? 0 : 1;
+    SendWorker.cmdQueue.splice(0);
+    q.parseJL([0x7e, 0x04, 0xa3, 9, kind, 0xef]);
+    expect([devData.mainVol, devData.superBaseVol]).toEqual(volumes);
+    // Nothing stays awaited: on older firmware the next report would be read again.
+    devData.isBleVolReportBugFixed = false;
+    q.parseJL([0x7e, 0x03, 0xa3, 50, 0xef]);
+    expect([devData.mainVol, devData.superBaseVol]).toEqual(volumes);
     vi.advanceTimersByTime(300);
     expect(queued()).toEqual(['7E 02 41 EF']);
   });
@@ -119,6 +264,20 @@ describe('reports that lost their closing byte', () => {
     Object.assign(usb735, { currentCircleMode: -1, playing: false });
     module735().parseJL(frame);
     expect(read()).toEqual(value);
+  });
+});
+
+describe('the scenario report', () => {
+  it.each([
+    ['scenario 2 settles the read', 2, 1, []],
+    ['a scenario 0 (no board counts from 0) is no answer', 0, 3, ['126,165,0']],
+  ])('%s', (_what, b, scenario, waiting) => {
+    devData.currentScenario = 3;
+    const q = module735();
+    q.reqScenJL();
+    q.parseJL([0x7e, 0x03, 0xa5, b, 0xef]);
+    expect(devData.currentScenario).toBe(scenario);
+    expect(SendWorker.cmdQueue.map((e) => e.answerFlag.join())).toEqual(waiting);
   });
 });
 
@@ -188,6 +347,17 @@ describe('the current song', () => {
     });
   });
 
+  it.each([
+    ['a new song starts its seconds from 0', 0x01020305, 0],
+    ['the same song keeps them', 0x01020304, 40],
+  ])('%s', (_what, before, played) => {
+    Object.assign(usb735, { currentPlayingSongCluster: before, currentPlayingSongPlayedLength: 40 });
+    const f = status();
+    f[3] = 0;
+    module735().parseJL(f);
+    expect([usb735.playing, usb735.currentPlayingSongPlayedLength]).toEqual([false, played]);
+  });
+
   it('a status one byte shorter changes nothing', () => {
     Object.assign(usb735, { playing: false, totalNum: 7, currentPlayingSongCluster: 9 });
     module735().parseJL(status().slice(0, 31));
@@ -198,6 +368,7 @@ describe('the current song', () => {
   it.each<[string, number[], string]>([
     ['printable ASCII from "!" to "~"', bytes('!SONG~1'), '!SONG~1'],
     ['a byte above "~": UTF-16LE', [0xf2, 0x66], '曲'],
+    ['a byte below "!": UTF-16LE', [0x41, 0x20], '\u2041'],
     ['no bytes: an empty name', [], ''],
   ])('a name of %s', (_what, name, text) => {
     usb735.currentPlayingSongName = '---';
