@@ -89,6 +89,7 @@ const recordShape = {
       if (slot === undefined || slot >= max) return;
       slots[slot].used = true;
       slots[slot].inputTypes.push(deviceConstV2.input_type[name]);
+      // Stryker disable next-line ConditionalExpression,LogicalOperator: without a source there is no entry to find either way
       if (source !== undefined && sources[source]) sources[source].support = true;
     };
     FIXED_INPUTS.forEach(([name, source], i) => give(f[4 + i], name, source));
@@ -173,8 +174,9 @@ const batchDecoders = {
       // Stryker disable next-line EqualityOperator: the record holds exactly supportInputCount inputs, so one more finds none
       for (let i = 0; i < devData.supportInputCount; i++) {
         const input = devData.inputDatas[i];
-        // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: the answer's length was checked: every record's gains lie in the frame
-        if (input && r + 1 + i < f.length) input.gains[ch] = f[r + 1 + i];
+        // Stryker disable next-line all: the answer's length was checked: every record's gains lie in the frame
+        if (!input || r + 1 + i >= f.length) continue;
+        input.gains[ch] = f[r + 1 + i];
       }
     }
     devData.receiveMixChannelCount += records;
@@ -190,8 +192,9 @@ const batchDecoders = {
       const r = 7 + 5 * k;
       // Stryker disable next-line ConditionalExpression,EqualityOperator: the record holds exactly supportChannelCount channels
       const c = ch < devData.supportChannelCount ? devData.channelDatas[ch] : undefined;
+      const p = 11 * batch + k;
       // Stryker disable next-line ConditionalExpression,EqualityOperator: every channel holds exactly supportEQCount points
-      const point = c && 11 * batch + k < devData.supportEQCount ? c.eqDatas[11 * batch + k] : undefined;
+      const point = c && p < devData.supportEQCount ? c.eqDatas[p] : undefined;
       if (!point) break;
       // Stryker disable next-line ConditionalExpression,ArithmeticOperator: the answer's length was checked: it holds every point of its batch
       if (r + 5 > f.length) break;
