@@ -187,7 +187,7 @@ const batchDecoders = {
     const ch = f[3];
     const batch = f[4];
     const size = batch === 2 ? 9 : 11;
-    // Stryker disable next-line EqualityOperator: a point past the batch lies past the frame, which ends the batch below
+    // Stryker disable next-line EqualityOperator: a point past the batch lies past the frame or the channel's points, either of which ends the batch below
     for (let k = 0; k < size; k++) {
       const r = 7 + 5 * k;
       // Stryker disable next-line ConditionalExpression,EqualityOperator: the record holds exactly supportChannelCount channels
