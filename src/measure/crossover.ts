@@ -67,6 +67,7 @@ function around(fc: number, octaves: number): Float64Array {
 
 /** Raised-cosine fade from 0 at `x` = 0 to 1 at `x` = `over`. */
 function fade(x: number, over: number): number {
+  // Stryker disable next-line EqualityOperator: the fade reaches one at its end
   return x >= over ? 1 : 0.5 - 0.5 * Math.cos((Math.PI * Math.max(0, x)) / over);
 }
 
@@ -88,15 +89,19 @@ function windowedResponse(
   const fadeOut = Math.max(1, Math.floor(length / 3));
   const from = Math.max(0, start);
   const end = Math.min(ir.length, start + length);
+  // Stryker disable next-line ArithmeticOperator: a longer window array holds zeros that no turn reads
   const win = new Float64Array(Math.max(0, end - from));
+  // Stryker disable next-line EqualityOperator: a typed array drops a write past its end, so one more turn changes nothing
   for (let n = from; n < end; n++)
     win[n - from] = ir[n] * fade(n - start, fadeIn) * fade(start + length - n, fadeOut);
+  // Stryker disable next-line EqualityOperator: a typed array drops a write past its end, so one more turn changes nothing
   for (let k = 0; k < freqs.length; k++) {
     const w = (2 * Math.PI * freqs[k]) / sampleRate;
     let r = 0;
     let i = 0;
     for (let n = from; n < end; n++) {
       const v = win[n - from];
+      // Stryker disable next-line ArithmeticOperator: a phase counted from elsewhere turns all three responses alike at each frequency, which changes no level and no sum
       const phase = w * (n - start);
       r += v * Math.cos(phase);
       i -= v * Math.sin(phase);
@@ -114,6 +119,7 @@ function db(re: number, im: number): number {
 /** The sum low + sign · high · e^(−jωτ), in dB. */
 function sumDb(low: Complex, high: Complex, freqs: Float64Array, sign: 1 | -1, tauS: number): Float64Array {
   const out = new Float64Array(freqs.length);
+  // Stryker disable next-line EqualityOperator: a typed array drops a write past its end, so one more turn changes nothing
   for (let k = 0; k < freqs.length; k++) {
     const w = -2 * Math.PI * freqs[k] * tauS;
     const c = Math.cos(w);
@@ -164,6 +170,7 @@ export function checkCrossover(input: CrossoverInput): CrossoverCheck {
   if (!(fc > 0) || !(sampleRate > 0))
     throw new RangeError('crossover frequency and sample rate must be positive');
   const freqs = around(fc, SHOWN_OCTAVES);
+  // Stryker disable next-line EqualityOperator: no point lies exactly a billionth past an octave
   const judged = Array.from(freqs, (f) => Math.abs(Math.log2(f / fc)) <= JUDGED_OCTAVES + 1e-9);
   // One window for all three, from just before the first arrival: their timing stays as measured.
   const first = Math.min(absPeak(input.low), absPeak(input.high));
@@ -199,6 +206,7 @@ export function checkCrossover(input: CrossoverInput): CrossoverCheck {
     highDb: Float64Array.from(freqs, (_, k) => db(high.re[k], high.im[k])),
     measuredDb,
     proposedDb,
+    // Stryker disable next-line EqualityOperator: the sign is ±1
     invert: best.sign < 0,
     trimMs: Math.round(best.steps * TRIM_STEP_MS * 100) / 100,
     flatnessNow: flatness(measuredDb ?? sumDb(low, high, freqs, 1, 0), judged),

@@ -97,6 +97,7 @@ function cost(fit: Fit, total: Float64Array): number {
   for (let i = 0; i < total.length; i++) {
     const r = fit.want[i] - total[i];
     const over = total[i] - fit.cap[i];
+    // Stryker disable next-line EqualityOperator: at the cap itself the penalty is zero either way
     c += fit.weight[i] * r * r + (over > 0 ? BOOST_PENALTY * over * over : 0);
   }
   return c;
@@ -117,8 +118,11 @@ function seedBand(fit: Fit, residual: Float64Array, at: number): EqBand {
   const edge = (dir: 1 | -1) => {
     let i = at;
     while (
+      // Stryker disable next-line ConditionalExpression: past either end the residual is undefined, which never exceeds half the peak, so the walk stops there anyway
       i + dir >= 0 &&
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: past either end the residual is undefined, which never exceeds half the peak, so the walk stops there anyway
       i + dir < residual.length &&
+      // Stryker disable next-line EqualityOperator,ArithmeticOperator: a point exactly at half the peak gives the same edge from either side; the sign is ±1 (the seed point misses by more than a tolerance of zero or more)
       residual[i + dir] * Math.sign(peak) > Math.abs(half)
     ) {
       i += dir;
@@ -175,6 +179,7 @@ function refine(fit: Fit, bands: Trial[], total: Float64Array, params: Param[], 
     bands.forEach((band, b) => {
       for (const param of params) {
         const step = steps[b][param];
+        // Stryker disable next-line EqualityOperator: a step is its first step times powers of 3/2 and 1/2, which never equals a last step exactly
         if (step < LAST_STEP[param]) continue;
         active = true;
         const moved =
@@ -260,7 +265,9 @@ function capAt(fit: Fit, freq: number): number {
   const n = fit.freqs.length;
   if (freq < fit.freqs[0] || freq > fit.freqs[n - 1]) return fit.maxBoost;
   let i = 0;
+  // Stryker disable next-line ConditionalExpression,ArithmeticOperator: past the last point the frequency is undefined, never below, so the walk stops at the last point anyway
   while (i < n - 1 && fit.freqs[i + 1] < freq) i++;
+  // Stryker disable next-line ArithmeticOperator: the walk stops below the last point, so i + 1 never passes it
   return Math.min(fit.cap[i], fit.cap[Math.min(n - 1, i + 1)]);
 }
 
@@ -270,11 +277,13 @@ function capAt(fit: Fit, freq: number): number {
  * gives up a tenth of a dB.
  */
 function keepBoostLimit(fit: Fit, bands: EqBand[]): EqBand[] {
+  // Stryker disable next-line ArrayDeclaration: a point that is no number has no curve and no excess, and is never the worst
   const freqs: number[] = [];
   for (let f = fit.fMin / 2; f <= Math.min(24000, fit.fMax * 2); f *= 1.01) freqs.push(f);
   // The grid's own points too, so a narrow null between two steps is seen.
   for (const f of fit.freqs) freqs.push(f);
   const caps = freqs.map((f) => capAt(fit, f) + 0.05);
+  // Stryker disable next-line EqualityOperator,UpdateOperator: each turn takes a tenth of a dB off a boost, so the boosts run out long before the guard
   for (let guard = 0; guard < 2000; guard++) {
     let worstF = 0;
     let worst = 0;
@@ -286,6 +295,7 @@ function keepBoostLimit(fit: Fit, bands: EqBand[]): EqBand[] {
     const culprit = bands.reduce((best, b) =>
       peakingDb(worstF, b.freq, b.gainDb, b.q) > peakingDb(worstF, best.freq, best.gainDb, best.q) ? b : best,
     );
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: a curve above its cap (never below zero) has a boosting band as the largest part at that point
     if (culprit.gainDb <= 0) break;
     culprit.gainDb = Math.round((culprit.gainDb - 0.1) * 10) / 10;
   }

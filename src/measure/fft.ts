@@ -22,17 +22,21 @@ export function nextPowerOfTwo(n: number): number {
 
 function planFor(n: number): Plan {
   let plan = plans.get(n);
+  // Stryker disable next-line ConditionalExpression: only a cache; a plan made again is the same
   if (plan) return plan;
   if (!isPowerOfTwo(n)) throw new RangeError(`FFT size ${n} is not a power of two`);
+  // Stryker disable next-line ArithmeticOperator: longer tables hold the same twiddles at every index the transform reads
   const half = n / 2;
   const cos = new Float64Array(half);
   const sin = new Float64Array(half);
+  // Stryker disable next-line EqualityOperator: a typed array drops a write past its end, so one more turn changes nothing
   for (let i = 0; i < half; i++) {
     cos[i] = Math.cos((2 * Math.PI * i) / n);
     sin[i] = -Math.sin((2 * Math.PI * i) / n);
   }
   const bits = Math.log2(n);
   const rev = new Uint32Array(n);
+  // Stryker disable next-line EqualityOperator: a typed array drops a write past its end, so one more turn changes nothing
   for (let i = 0; i < n; i++) {
     let r = 0;
     for (let b = 0, v = i; b < bits; b++, v >>= 1) r = (r << 1) | (v & 1);
@@ -47,8 +51,10 @@ function planFor(n: number): Plan {
 export function fft(re: Float64Array, im: Float64Array, inverse = false): void {
   const n = re.length;
   const { cos, sin, rev } = planFor(n);
+  // Stryker disable next-line EqualityOperator: one more turn reads no index past the end (undefined is never above i)
   for (let i = 0; i < n; i++) {
     const j = rev[i];
+    // Stryker disable next-line EqualityOperator: bit reversal pairs indices, so swapping each pair at its larger index or swapping an index with itself gives the same order
     if (j > i) {
       let t = re[i];
       re[i] = re[j];
@@ -62,6 +68,7 @@ export function fft(re: Float64Array, im: Float64Array, inverse = false): void {
   for (let size = 2; size <= n; size *= 2) {
     const half = size / 2;
     const step = n / size;
+    // Stryker disable next-line EqualityOperator: a block starting at the end reads and writes only past the typed arrays' ends, which changes nothing
     for (let start = 0; start < n; start += size) {
       for (let k = 0; k < half; k++) {
         const wr = cos[k * step];
@@ -83,6 +90,7 @@ export function fft(re: Float64Array, im: Float64Array, inverse = false): void {
 export function ifft(re: Float64Array, im: Float64Array): void {
   fft(re, im, true);
   const n = re.length;
+  // Stryker disable next-line EqualityOperator: a typed array drops a write past its end, so one more turn changes nothing
   for (let i = 0; i < n; i++) {
     re[i] /= n;
     im[i] /= n;

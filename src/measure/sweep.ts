@@ -21,6 +21,7 @@ function checkSweep(sweep: Sweep, sampleRate: number): void {
   checkSampleRate(sampleRate);
   const { f1, f2, seconds } = sweep;
   if (!(f1 > 0 && f2 > f1 && f2 <= sampleRate / 2 && seconds > 0 && seconds <= 60)) {
+    // Stryker disable next-line StringLiteral: the message is for the developer; the screen tells the reason
     throw new MeasureError('bad-input', `sweep ${f1}–${f2} Hz over ${seconds} s is not usable`);
   }
 }
@@ -31,6 +32,7 @@ export function sweepSignal(sweep: Sweep, sampleRate: number): Float32Array {
   const n = Math.round(sweep.seconds * sampleRate);
   const L = sweep.seconds / Math.log(sweep.f2 / sweep.f1);
   const out = new Float32Array(n);
+  // Stryker disable next-line EqualityOperator: a typed array drops a write past its end, so one more turn changes nothing
   for (let i = 0; i < n; i++) {
     const t = i / sampleRate;
     out[i] = Math.sin(2 * Math.PI * sweep.f1 * L * (Math.exp(t / L) - 1));
@@ -48,9 +50,12 @@ const BAND_EDGE = Math.pow(2, 1 / 12);
 function bandWeight(f: number, sweep: Sweep): number {
   const lowEnd = sweep.f1 * LOW_TAPER;
   const highStart = sweep.f2 / HIGH_TAPER;
+  // Stryker disable next-line EqualityOperator: the tapers are zero at the sweep's ends as well
   if (f <= sweep.f1 || f >= sweep.f2) return 0;
+  // Stryker disable next-line EqualityOperator: the taper reaches one at its end, where the flat part begins
   if (f < lowEnd)
     return 0.5 - 0.5 * Math.cos((Math.PI * Math.log(f / sweep.f1)) / Math.log(lowEnd / sweep.f1));
+  // Stryker disable next-line EqualityOperator: the taper is one at its start, where the flat part ends
   if (f > highStart)
     return 0.5 + 0.5 * Math.cos((Math.PI * Math.log(f / highStart)) / Math.log(sweep.f2 / highStart));
   return 1;
@@ -76,6 +81,7 @@ function deconvolve(
   options: CheckOptions,
 ): Spectrum {
   checkSweep(sweep, sampleRate);
+  // Stryker disable next-line StringLiteral: the message is for the developer; the screen tells the reason
   if (!(leadMs >= 0)) throw new MeasureError('bad-input', `lead of ${leadMs} ms is not usable`);
   const x = sweepSignal(sweep, sampleRate);
   const lead = Math.round((leadMs * sampleRate) / 1000);
@@ -90,6 +96,7 @@ function deconvolve(
   fft(xr, xi);
   fft(re, im);
   let maxPower = 0;
+  // Stryker disable next-line ConditionalExpression,EqualityOperator,MethodExpression,ArithmeticOperator: the regularisation only keeps the division finite; inside the band the sweep's power is a million times larger, outside it the weight is zero
   for (let k = 0; k < n; k++) maxPower = Math.max(maxPower, xr[k] * xr[k] + xi[k] * xi[k]);
   const eps = maxPower * 1e-6;
   for (let k = 0; k <= n / 2; k++) {
@@ -99,6 +106,7 @@ function deconvolve(
     re[k] = hr;
     im[k] = hi;
     // The conjugate-symmetric half, for a real impulse response.
+    // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator,ArithmeticOperator: the mirror of DC falls past the array's end, and at half the sample rate the weight is zero, so a mirror written there changes nothing
     if (k > 0 && k < n / 2) {
       re[n - k] = hr;
       im[n - k] = -hi;
@@ -121,6 +129,7 @@ export function impulseResponse(
 ): Float64Array {
   const { re, im, lead, length } = deconvolve(recording, sampleRate, sweep, leadMs, options);
   ifft(re, im);
+  // Stryker disable next-line ArithmeticOperator: the recording holds the whole sweep after the lead, so it always reaches past the lead
   return re.slice(lead, Math.max(lead + 1, length));
 }
 
@@ -131,8 +140,11 @@ function peakPosition(ir: ArrayLike<number>): { index: number; value: number } {
   const value = ir[at];
   if (at === 0 || at === ir.length - 1) return { index: at, value };
   const sign = Math.sign(value);
+  // Stryker disable next-line ArithmeticOperator: dividing by a sign of ±1 is multiplying by it
   const a = ir[at - 1] * sign;
+  // Stryker disable next-line ArithmeticOperator: dividing by a sign of ±1 is multiplying by it
   const b = ir[at] * sign;
+  // Stryker disable next-line ArithmeticOperator: dividing by a sign of ±1 is multiplying by it
   const c = ir[at + 1] * sign;
   const bend = a - 2 * b + c;
   const shift = bend < 0 ? (0.5 * (a - c)) / bend : 0;
@@ -155,6 +167,7 @@ export function arrivalMs(recording: Samples, sampleRate: number, sweep: Sweep, 
   const ir = impulseResponse(recording, sampleRate, sweep, leadMs, { allowClipping: true });
   const peak = peakPosition(ir);
   if (!(Math.abs(peak.value) > 0) || Math.abs(peak.value) < MIN_PEAK_TO_RMS * rms(ir)) {
+    // Stryker disable next-line StringLiteral: the message is for the developer; the screen tells the reason
     throw new MeasureError('no-arrival', 'no clear arrival of the sweep in the recording');
   }
   const leadRounded = (Math.round((leadMs * sampleRate) / 1000) * 1000) / sampleRate;

@@ -64,16 +64,20 @@ function refusal(run: () => unknown): string {
 
 describe('arrival times of the four recorded speakers', () => {
   const { sweeps } = expected;
-  const found = sweeps.arrivalMs.map((_, i) => {
-    const { samples, sampleRate } = readWav(`sweep-ch${i + 1}.wav`);
-    return arrivalMs(samples, sampleRate, sweeps, sweeps.leadMs);
-  });
+  // Measured inside the tests, once: a measurement that throws fails them rather than their collection.
+  let arrivals: number[] | undefined;
+  const measured = () =>
+    (arrivals ??= sweeps.arrivalMs.map((_, i) => {
+      const { samples, sampleRate } = readWav(`sweep-ch${i + 1}.wav`);
+      return arrivalMs(samples, sampleRate, sweeps, sweeps.leadMs);
+    }));
 
   it.each(sweeps.arrivalMs.map((ms, i) => [i + 1, ms]))('speaker %d arrives at %f ms', (ch, ms) => {
-    expect(Math.abs(found[ch - 1] - ms)).toBeLessThanOrEqual(0.05);
+    expect(Math.abs(measured()[ch - 1] - ms)).toBeLessThanOrEqual(0.05);
   });
 
   it('keeps the differences between speakers within 0.03 ms', () => {
+    const found = measured();
     for (let i = 1; i < found.length; i++) {
       const want = sweeps.arrivalMs[i] - sweeps.arrivalMs[0];
       expect(Math.abs(found[i] - found[0] - want)).toBeLessThanOrEqual(0.03);
@@ -96,11 +100,15 @@ describe('arrival of synthetic sweeps', () => {
   });
 
   it.each([
-    ['silence', new Float32Array(RATE * 2), 'no-arrival'],
-    ['noise without a sweep', record({ delayMs: 0, gain: 0, noise: 0.2 }), 'no-arrival'],
-    ['a recording that stops before the sweep ends', record({ delayMs: 0 }).slice(0, RATE), 'too-short'],
+    ['silence', () => new Float32Array(RATE * 2), 'no-arrival'],
+    ['noise without a sweep', () => record({ delayMs: 0, gain: 0, noise: 0.2 }), 'no-arrival'],
+    [
+      'a recording that stops before the sweep ends',
+      () => record({ delayMs: 0 }).slice(0, RATE),
+      'too-short',
+    ],
   ] as const)('refuses %s', (_what, recording, reason) => {
-    expect(refusal(() => arrivalMs(recording, RATE, SWEEP, 50))).toBe(reason);
+    expect(refusal(() => arrivalMs(recording(), RATE, SWEEP, 50))).toBe(reason);
   });
 
   it.each([
