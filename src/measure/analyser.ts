@@ -39,6 +39,7 @@ export function createAnalyser(sampleRate: number, perOctave: BandsPerOctave = 3
   const frame = new Float64Array(size);
   const re = new Float64Array(size);
   const im = new Float64Array(size);
+  // Stryker disable next-line ArithmeticOperator: the bins past half the transform stay zero, and a band adds nothing for them
   const power = new Float64Array(size / 2 + 1);
   const average = new Float64Array(size / 2 + 1);
   let write = 0;
@@ -91,21 +92,21 @@ export function createAnalyser(sampleRate: number, perOctave: BandsPerOctave = 3
     held() {
       return hold.length === bandTable(self.perOctave).length ? hold : self.levels();
     },
-    // Stryker disable next-line ArrayDeclaration: a hold that is not one level per band is no hold: the next frame replaces it
     resetHold() {
+      // Stryker disable next-line ArrayDeclaration: a hold that is not one level per band is no hold: the next frame replaces it
       hold = [];
     },
     restart() {
       average.fill(0);
-      // Stryker disable next-line ArrayDeclaration: a hold that is not one level per band is no hold: the next frame replaces it
       frames = 0;
+      // Stryker disable next-line ArrayDeclaration: a hold that is not one level per band is no hold: the next frame replaces it
       hold = [];
     },
     reset() {
       ring.fill(0);
       average.fill(0);
-      // Stryker disable next-line ArrayDeclaration: a hold that is not one level per band is no hold: the next frame replaces it
       write = filled = sinceFrame = frames = 0;
+      // Stryker disable next-line ArrayDeclaration: a hold that is not one level per band is no hold: the next frame replaces it
       hold = [];
     },
   };

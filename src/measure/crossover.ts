@@ -55,6 +55,7 @@ export interface CrossoverCheck {
 
 function absPeak(ir: ArrayLike<number>): number {
   let at = 0;
+  // Stryker disable next-line EqualityOperator: one more turn reads no sample, and NaN is never larger
   for (let i = 1; i < ir.length; i++) if (Math.abs(ir[i]) > Math.abs(ir[at])) at = i;
   return at;
 }
@@ -193,6 +194,7 @@ export function checkCrossover(input: CrossoverInput): CrossoverCheck {
     for (let steps = -reach; steps <= reach; steps++) {
       const sum = sumDb(low, high, freqs, sign, (steps * TRIM_STEP_MS) / 1000);
       // The smaller change wins a tie.
+      // Stryker disable next-line EqualityOperator: the sign is ±1
       const s = score(sum) + 1e-6 * Math.abs(steps) + (sign < 0 ? 1e-6 : 0);
       if (s < best.score) best = { sign, steps, score: s };
     }

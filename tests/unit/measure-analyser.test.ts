@@ -170,9 +170,9 @@ describe('the level meter', () => {
       false,
     ],
     ['a half-scale sine', tone(1000, 0.5, 1600), -6.021, -6.021, false],
-    ['a block at the clipping level', Float32Array.of(0, CLIP_LEVEL, 0, 0), -0.0087, -3.019, true],
-    ['a block that touches it downwards', Float32Array.of(0, -CLIP_LEVEL), -0.0087, -0.0087, true],
-    ['a block just under it', Float32Array.of(0, 0.998), -0.0174, -0.0174, false],
+    ['a block at the clipping level', [0, CLIP_LEVEL, 0, 0], -0.0087, -3.019, true],
+    ['a block that touches it downwards', [0, -CLIP_LEVEL], -0.0087, -0.0087, true],
+    ['a block just under it', [0, CLIP_LEVEL - 1e-9], -0.0087, -0.0087, false],
     ['a whisper below the floor', Float32Array.of(1e-9, -1e-9), -140, -140, false],
     ['an empty block', new Float32Array(0), -140, -140, false],
   ])('reads %s', (_what, block, peakDb, rmsDb, clipped) => {
