@@ -1,0 +1,88 @@
+// The worker that paints response graphs handed over as offscreen canvases: each
+// graph's backdrop once per size, then in each animation frame the newest plot of
+// every graph that has one waiting, with the page's own drawing code.
+import { drawBackdrop, drawPlot, type GraphCurve, type GraphHandle, type GraphTheme } from './graphDraw';
+import { makeScale, plotBox, type GraphScale } from './graphScale';
+import type { PaintMessage } from './graphPaintTypes';
+
+interface Graph {
+  canvas: OffscreenCanvas;
+  backdrop?: OffscreenCanvas;
+  scale?: GraphScale;
+  theme?: GraphTheme;
+  dpr: number;
+  curves: GraphCurve[];
+  handles: GraphHandle[];
+  /** The frequency grids its curves use, by the ids the page gave them. */
+  grids: Map<number, Float64Array>;
+  dirty: boolean;
+}
+
+type Ctx = CanvasRenderingContext2D;
+const graphs = new Map<number, Graph>();
+let frame = 0;
+
+// A worker has animation frames where it owns offscreen canvases; else about 60 a second.
+const nextFrame: (cb: () => void) => void =
+  typeof self.requestAnimationFrame === 'function'
+    ? (cb) => self.requestAnimationFrame(cb)
+    : (cb) => setTimeout(cb, 16);
+
+function paintAll(): void {
+  frame = 0;
+  for (const g of graphs.values()) {
+    if (!g.dirty || !g.backdrop || !g.scale || !g.theme) continue;
+    g.dirty = false;
+    const ctx = g.canvas.getContext('2d', { alpha: false }) as unknown as Ctx | null;
+    if (!ctx) continue;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(g.backdrop, 0, 0);
+    ctx.setTransform(g.dpr, 0, 0, g.dpr, 0, 0);
+    drawPlot(ctx, g.scale, g.curves, g.handles, g.theme);
+  }
+}
+
+function schedule(g: Graph): void {
+  g.dirty = true;
+  if (!frame) {
+    frame = 1;
+    nextFrame(paintAll);
+  }
+}
+
+function layout(g: Graph, m: Extract<PaintMessage, { type: 'layout' }>): void {
+  g.canvas.width = Math.round(m.width * m.dpr);
+  g.canvas.height = Math.round(m.height * m.dpr);
+  g.scale = makeScale(plotBox(m.width, m.height), m.range);
+  g.theme = m.theme;
+  g.dpr = m.dpr;
+  g.backdrop ??= new OffscreenCanvas(1, 1);
+  g.backdrop.width = g.canvas.width;
+  g.backdrop.height = g.canvas.height;
+  const bctx = g.backdrop.getContext('2d') as unknown as Ctx | null;
+  if (bctx) {
+    bctx.setTransform(m.dpr, 0, 0, m.dpr, 0, 0);
+    drawBackdrop(bctx, g.scale, g.theme);
+  }
+}
+
+self.onmessage = (e: MessageEvent<PaintMessage>) => {
+  const m = e.data;
+  if (m.type === 'canvas') {
+    graphs.set(m.id, { canvas: m.canvas, dpr: 1, curves: [], handles: [], grids: new Map(), dirty: false });
+    return;
+  }
+  if (m.type === 'drop') {
+    graphs.delete(m.id);
+    return;
+  }
+  const g = graphs.get(m.id);
+  if (!g) return;
+  if (m.type === 'layout') layout(g, m);
+  else {
+    for (const [k, freqs] of Object.entries(m.grids)) g.grids.set(Number(k), freqs);
+    g.curves = m.curves.map((c) => ({ db: c.db, freqs: g.grids.get(c.grid)!, style: c.style }));
+    g.handles = m.handles;
+  }
+  schedule(g);
+};
