@@ -20,7 +20,9 @@ interface Graph {
 
 type Ctx = CanvasRenderingContext2D;
 const graphs = new Map<number, Graph>();
-let frame = 0;
+/** A frame has been painted since the last animation frame began: the next waits for one. */
+let paintedThisFrame = false;
+let ticking = false;
 
 // A worker has animation frames where it owns offscreen canvases; else about 60 a second.
 const nextFrame: (cb: () => void) => void =
@@ -29,7 +31,6 @@ const nextFrame: (cb: () => void) => void =
     : (cb) => setTimeout(cb, 16);
 
 function paintAll(): void {
-  frame = 0;
   for (const g of graphs.values()) {
     if (!g.dirty || !g.backdrop || !g.scale || !g.theme) continue;
     g.dirty = false;
@@ -42,11 +43,33 @@ function paintAll(): void {
   }
 }
 
+function tick(): void {
+  paintedThisFrame = false;
+  ticking = false;
+  if ([...graphs.values()].some((g) => g.dirty)) paintNow();
+}
+
+/**
+ * Paints at once when this frame has not had a picture yet, else at the next frame's
+ * start: a plot that arrives just after a frame began is not held a whole frame back
+ * (the page's updates come at no fixed point of the frame), and a frame shows at most
+ * one picture of each graph.
+ */
+function paintNow(): void {
+  paintAll();
+  paintedThisFrame = true;
+  if (!ticking) {
+    ticking = true;
+    nextFrame(tick);
+  }
+}
+
 function schedule(g: Graph): void {
   g.dirty = true;
-  if (!frame) {
-    frame = 1;
-    nextFrame(paintAll);
+  if (!paintedThisFrame) paintNow();
+  else if (!ticking) {
+    ticking = true;
+    nextFrame(tick);
   }
 }
 
