@@ -49,15 +49,21 @@ const WORKER_RECORDER = () => {
 
 /** Watches a page's workers; the sum of their repaints so far. */
 function workerRedraws(page) {
-  const workers = new Set();
+  const workers = new Map();
   page.on('worker', (w) => {
-    workers.add(w.evaluate(WORKER_RECORDER).then(() => w, () => null));
+    workers.set(
+      w,
+      w.evaluate(WORKER_RECORDER).then(
+        () => true,
+        () => false,
+      ),
+    );
     w.on('close', () => workers.delete(w));
   });
   return async () => {
     let sum = 0;
-    for (const w of await Promise.all(workers))
-      if (w) sum += await w.evaluate(() => globalThis.__redraws).catch(() => 0);
+    for (const [w, watched] of workers)
+      if (await watched) sum += await w.evaluate(() => globalThis.__redraws).catch(() => 0);
     return sum;
   };
 }

@@ -115,7 +115,11 @@ function workerPainter(canvas: HTMLCanvasElement): GraphPainter | null {
     paint(curves, handles) {
       // A grid goes over once; the worker keeps it (and its x places) for every later frame.
       const grids: Record<number, Float64Array> = {};
-      const plot: PlotCurve[] = curves.map((c) => ({ db: c.db, grid: gridOf(c.freqs, grids), style: c.style }));
+      const plot: PlotCurve[] = curves.map((c) => ({
+        db: c.db,
+        grid: gridOf(c.freqs, grids),
+        style: c.style,
+      }));
       const marks = handles.map(({ id: hid, freq, db, label, selected, labelled, dim }) => ({
         id: hid,
         freq,
