@@ -23,12 +23,19 @@ const graphs = new Map<number, Graph>();
 /** A frame has been painted since the last animation frame began: the next waits for one. */
 let paintedThisFrame = false;
 let ticking = false;
+let frameId = 0;
+let fallback: ReturnType<typeof setTimeout> | undefined;
 
-// A worker has animation frames where it owns offscreen canvases; else about 60 a second.
-const nextFrame: (cb: () => void) => void =
-  typeof self.requestAnimationFrame === 'function'
-    ? (cb) => self.requestAnimationFrame(cb)
-    : (cb) => setTimeout(cb, 16);
+/** Longest wait for a frame: a worker's frames may pause while its canvases are out of sight. */
+const FALLBACK_MS = 100;
+
+/** The next animation frame (where the worker has them), or the fallback's time, whichever comes first. */
+function awaitFrame(): void {
+  if (ticking) return;
+  ticking = true;
+  if (typeof self.requestAnimationFrame === 'function') frameId = self.requestAnimationFrame(tick);
+  fallback = setTimeout(tick, typeof self.requestAnimationFrame === 'function' ? FALLBACK_MS : 16);
+}
 
 function paintAll(): void {
   for (const g of graphs.values()) {
@@ -44,6 +51,9 @@ function paintAll(): void {
 }
 
 function tick(): void {
+  clearTimeout(fallback);
+  if (frameId) self.cancelAnimationFrame(frameId);
+  frameId = 0;
   paintedThisFrame = false;
   ticking = false;
   if ([...graphs.values()].some((g) => g.dirty)) paintNow();
@@ -58,19 +68,13 @@ function tick(): void {
 function paintNow(): void {
   paintAll();
   paintedThisFrame = true;
-  if (!ticking) {
-    ticking = true;
-    nextFrame(tick);
-  }
+  awaitFrame();
 }
 
 function schedule(g: Graph): void {
   g.dirty = true;
   if (!paintedThisFrame) paintNow();
-  else if (!ticking) {
-    ticking = true;
-    nextFrame(tick);
-  }
+  else awaitFrame();
 }
 
 function layout(g: Graph, m: Extract<PaintMessage, { type: 'layout' }>): void {
