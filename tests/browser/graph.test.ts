@@ -9,8 +9,13 @@ const num = async (page: Page, id: string) => Number(await text(page, id));
 const lines = async (page: Page, id: string) => (await text(page, id)).split('\n').filter(Boolean);
 
 /** The gallery, opened fresh: its graphs draw the device record as it stands at start-up. */
-async function gallery() {
-  const app = await openApp({ route: ROUTE, readySelector: '[data-testid="response-graph"]', speed: 4 });
+async function gallery(initScript?: string) {
+  const app = await openApp({
+    route: ROUTE,
+    readySelector: '[data-testid="response-graph"]',
+    speed: 4,
+    initScript,
+  });
   const page = app.page;
   return {
     app,
@@ -51,8 +56,16 @@ async function colourAt(page: Page, p: { x: number; y: number }): Promise<string
 }
 
 describe('response graphs in the gallery', () => {
-  it('are painted by a worker on the canvas handed to it, and show a dragged handle where the finger left it', async () => {
-    const { page, cdp, eq, app } = await gallery();
+  it.each([
+    ['by a worker on the canvas handed to it', undefined, true],
+    // A browser that cannot hand a canvas over: the page paints it as before.
+    [
+      'by the page where no canvas can be handed over',
+      'delete HTMLCanvasElement.prototype.transferControlToOffscreen;',
+      false,
+    ],
+  ])('are painted %s, and show a dragged handle where the finger left it', async (_n, init, inWorker) => {
+    const { page, cdp, eq, app } = await gallery(init);
     // A canvas handed to a worker has no context on the page any more.
     const handedOver = await eq.evaluate((el) => {
       try {
@@ -61,7 +74,7 @@ describe('response graphs in the gallery', () => {
         return true;
       }
     });
-    expect(handedOver).toBe(true);
+    expect(handedOver).toBe(inWorker);
     const to = await pointOn(eq, 2000, 6);
     const handle = await page.evaluate(() =>
       getComputedStyle(document.documentElement).getPropertyValue('--tv-accent-2').trim().toLowerCase(),
