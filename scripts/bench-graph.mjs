@@ -15,7 +15,8 @@ const DRAG_MS = 4000;
 const BAND = 17; // EQ18, 1 kHz at 0 dB until dragged
 
 // In the page: the interval of every animation frame while __recording is set, and
-// the graph's repaints (each begins by copying its backdrop onto the canvas).
+// the graph's repaints (each begins by copying its backdrop onto the canvas), where
+// the page paints the graph itself; a graph handed to a worker is counted there.
 const RECORDER = `(() => {
   globalThis.__frames = [];
   globalThis.__redraws = 0;
@@ -34,6 +35,38 @@ const RECORDER = `(() => {
   };
   requestAnimationFrame(loop);
 })();`;
+
+// In each worker: its repaints of offscreen canvases (only the graph's painter has
+// any), counted from the start; a drag reads the difference.
+const WORKER_RECORDER = () => {
+  globalThis.__redraws = 0;
+  const copy = OffscreenCanvasRenderingContext2D.prototype.drawImage;
+  OffscreenCanvasRenderingContext2D.prototype.drawImage = function (...args) {
+    globalThis.__redraws++;
+    return copy.apply(this, args);
+  };
+};
+
+/** Watches a page's workers; the sum of their repaints so far. */
+function workerRedraws(page) {
+  const workers = new Map();
+  page.on('worker', (w) => {
+    workers.set(
+      w,
+      w.evaluate(WORKER_RECORDER).then(
+        () => true,
+        () => false,
+      ),
+    );
+    w.on('close', () => workers.delete(w));
+  });
+  return async () => {
+    let sum = 0;
+    for (const [w, watched] of workers)
+      if (await watched) sum += await w.evaluate(() => globalThis.__redraws).catch(() => 0);
+    return sum;
+  };
+}
 
 const touch = (cdp, type, points) =>
   cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p) => ({ ...p, id: 0 })) });
@@ -118,7 +151,7 @@ const SCENES = {
 };
 
 /** Drags the handle in a figure for DRAG_MS; the frames and the main thread's work meanwhile. */
-async function dragFor(page, cdp, at) {
+async function dragFor(page, cdp, at, inWorkers) {
   const busy = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
   await cdp.send('Performance.enable');
@@ -127,6 +160,7 @@ async function dragFor(page, cdp, at) {
     globalThis.__redraws = 0;
     globalThis.__recording = true;
   });
+  const workers0 = await inWorkers();
   const busy0 = await busy();
   const start = Date.now();
   let moves = 0;
@@ -146,7 +180,7 @@ async function dragFor(page, cdp, at) {
   await touch(cdp, 'touchEnd', []);
   await page.evaluate(() => (globalThis.__recording = false));
   const seconds = (Date.now() - start) / 1000;
-  const redraws = await page.evaluate(() => globalThis.__redraws);
+  const redraws = (await page.evaluate(() => globalThis.__redraws)) + (await inWorkers()) - workers0;
   return {
     frames: await page.evaluate(() => globalThis.__frames),
     moves,
@@ -164,12 +198,13 @@ async function oneScene(browser, url, scene, throttle) {
   try {
     await context.addInitScript(RECORDER);
     const page = await context.newPage();
+    const inWorkers = workerRedraws(page);
     const written = await scene.open(page, url);
     const canvas = page.getByTestId('response-graph').first();
     await canvas.waitFor();
     const cdp = await context.newCDPSession(page);
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    const run = await dragFor(page, cdp, handleAt(await canvas.boundingBox()));
+    const run = await dragFor(page, cdp, handleAt(await canvas.boundingBox()), inWorkers);
     return { ...run, wrote: await written() };
   } finally {
     await context.close();

@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { screenshot, type AppSession, type BoardFrame } from './harness';
 import { logMark, soon } from './homeSupport';
 import { boardBand, openEq, RIGS, selectedRow, tableRows, type Rig } from './eqSupport';
-import { drag, linkPairs, pointOn } from './graphSupport';
+import { drag, linkPairs, pointOn, touch } from './graphSupport';
 import { spokenValue } from '../../src/view/slider/valueText';
 
 const graph = (page: Page) => page.getByTestId('response-graph');
@@ -70,6 +70,25 @@ describe.each<[string, Rig, 'band' | 'point']>([
     expect(await boardBand(page, rig.id, 0, 17)).toEqual(shown);
     expect(await fitsWindow(page)).toBe(true);
     await screenshot(page, `eq-graph-${family}-en`);
+  });
+
+  it('while the finger rests mid-drag, the row and the gain line catch up with the band before the let-go', async () => {
+    const [, f0, , g0] = (await tableRows(page))[12];
+    const from = await pointOn(graph(page), Number(f0), Number(g0));
+    const to = await pointOn(graph(page), Number(f0), 4.5);
+    await touch(cdp, 'touchStart', [from]);
+    for (let i = 1; i <= 6; i++)
+      await touch(cdp, 'touchMove', [{ x: from.x, y: from.y + ((to.y - from.y) * i) / 6 }]);
+    // The finger is still down: the band row and the slider's label show where it is.
+    await expect.poll(async () => Number((await tableRows(page))[12][3]), soon).toBeCloseTo(4.5, 0);
+    const gain = (await tableRows(page))[12][3];
+    await expect
+      .poll(() => page.getByTestId('eq-edit-gain').innerText(), soon)
+      .toMatch(new RegExp(`${gain}\\s*dB`));
+    await touch(cdp, 'touchEnd', []);
+    await expect
+      .poll(() => boardBand(page, rig.id, 0, 12), soon)
+      .toMatchObject({ gain: Math.round(Number(gain) * 10) });
   });
 
   it("after a drag every handle's keyboard box sits on its band and speaks its table values", async () => {

@@ -9,8 +9,13 @@ const num = async (page: Page, id: string) => Number(await text(page, id));
 const lines = async (page: Page, id: string) => (await text(page, id)).split('\n').filter(Boolean);
 
 /** The gallery, opened fresh: its graphs draw the device record as it stands at start-up. */
-async function gallery() {
-  const app = await openApp({ route: ROUTE, readySelector: '[data-testid="response-graph"]', speed: 4 });
+async function gallery(initScript?: string) {
+  const app = await openApp({
+    route: ROUTE,
+    readySelector: '[data-testid="response-graph"]',
+    speed: 4,
+    initScript,
+  });
   const page = app.page;
   return {
     app,
@@ -35,7 +40,53 @@ async function openCrossover(page: Page) {
   await page.getByTestId('xo-graph-block').getByTestId('response-graph').waitFor();
 }
 
+/** The colour at a point of the page, read off a screenshot (a graph's canvas belongs to its painter). */
+async function colourAt(page: Page, p: { x: number; y: number }): Promise<string> {
+  const png = await page.screenshot({
+    clip: { x: Math.round(p.x) - 1, y: Math.round(p.y) - 1, width: 3, height: 3 },
+  });
+  return page.evaluate(async (b64) => {
+    const bmp = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+    const c = new OffscreenCanvas(bmp.width, bmp.height);
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(bmp, 0, 0);
+    const [r, g, b] = ctx.getImageData(bmp.width >> 1, bmp.height >> 1, 1, 1).data;
+    return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+  }, png.toString('base64'));
+}
+
 describe('response graphs in the gallery', () => {
+  it.each([
+    ['by a worker on the canvas handed to it', undefined, true],
+    // A browser that cannot hand a canvas over: the page paints it as before.
+    [
+      'by the page where no canvas can be handed over',
+      'delete HTMLCanvasElement.prototype.transferControlToOffscreen;',
+      false,
+    ],
+  ])('are painted %s, and show a dragged handle where the finger left it', async (_n, init, inWorker) => {
+    const { page, cdp, eq, app } = await gallery(init);
+    // A canvas handed to a worker has no context on the page any more.
+    const handedOver = await eq.evaluate((el) => {
+      try {
+        return (el as HTMLCanvasElement).getContext('2d') === null;
+      } catch {
+        return true;
+      }
+    });
+    expect(handedOver).toBe(inWorker);
+    const to = await pointOn(eq, 2000, 6);
+    const handle = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--tv-accent-2').trim().toLowerCase(),
+    );
+    expect(await colourAt(page, to)).not.toBe(handle);
+    await drag(cdp, await pointOn(eq, 1000, 0), to);
+    await expect.poll(() => text(page, 'band-no')).toBe('18');
+    const at = await pointOn(eq, await num(page, 'band-freq'), (await num(page, 'band-gain')) / 10);
+    await expect.poll(() => colourAt(page, at)).toBe(handle);
+    expect(app.errors).toEqual([]);
+  });
+
   it('drags a band to a new frequency and gain, selecting it, and writes once at the let-go', async () => {
     const { page, cdp, eq, app } = await gallery();
     // Band 18 sits at 1000 Hz, 0 dB.

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The EQ screens' texts and editing: what a change writes, in which order, and
 // what it copies to linked channels.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, nextTick } from 'vue';
 import { devData } from '../../src/data/dev-data';
@@ -11,6 +11,7 @@ import { freqLine, gainLine, qLine, rangeStrips, tenths } from '../../src/view/e
 import { eq520, eqNewer, type EqFamily } from '../../src/editing/eqFamilies';
 import { useEqScreen } from '../../src/screens/eq/useEqScreen';
 import { resetModule } from './sdk520-fixture';
+import { SHOWN_MS } from '../../src/screens/graph/useHeld';
 
 /** The family's rules with its writes recorded instead of queued. */
 function recording(base: EqFamily) {
@@ -140,5 +141,40 @@ describe('editing', () => {
     await nextTick();
     expect(eq.selectedIndex.value).toBe(14);
     expect(eq.point.value?.title).toBe('EQ15');
+  });
+});
+
+describe('a band dragged on the graph', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is written on every move and at the let-go; the table and sliders show a copy renewed every SHOWN_MS, then the band', () => {
+    vi.useFakeTimers();
+    appStore.setSync({ mode: 1, useEQ: true });
+    const { eq, writes } = mountScreen(eqNewer);
+    const live = devData.channelDatas[0].eqDatas[17];
+    const move = (gain: number) => {
+      live.gain = gain;
+      eq.graphEdit(17, 'move');
+    };
+    move(10);
+    expect(eq.selectedIndex.value).toBe(17);
+    const first = eq.shownPoint.value!;
+    expect(first).not.toBe(eq.point.value);
+    expect([first.title, first.freq, first.gain]).toEqual(['EQ18', live.freq, 10]);
+    // Other bands are shown as they are.
+    expect(eq.shown(devData.channelDatas[0].eqDatas[3])).toBe(devData.channelDatas[0].eqDatas[3]);
+    move(20);
+    move(30);
+    expect(eq.shownPoint.value!.gain).toBe(10);
+    vi.advanceTimersByTime(SHOWN_MS);
+    expect(eq.shownPoint.value!.gain).toBe(30);
+    move(40);
+    eq.graphEdit(17, 'end');
+    expect(eq.shownPoint.value).toBe(eq.point.value);
+    expect(eq.shown(live)).toBe(eq.point.value);
+    // The writes are what they were: the band and its pair partner on every move and once more at the let-go.
+    expect(writes).toEqual(Array(5).fill(['eq 0/17', 'eq 1/17']).flat());
+    expect(band(1, 17)).toEqual(band(0, 17));
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,13 +1,19 @@
 // The editing of an EQ screen: the selected channel (shared by every tuning
 // screen) and band (the screen's own), and each change as one write of the band
 // through the family's protocol module, then its copy to the linked channels.
-import { computed, ref, watch } from 'vue';
-import { devData } from '@/data/dev-data';
+import { computed, ref, toRaw, watch } from 'vue';
+import { devData, type EQPoint } from '@/data/dev-data';
 import { appStore } from '@/store/appStore';
 import { SendWorker } from '@/utils/worker';
 import { useSyncLink } from '../../components/sync/useSyncLink';
 import type { EqFamily } from '../../editing/eqFamilies';
 import type { EqField } from '../../view/eq/eqFormat';
+import { useHeld } from '../graph/useHeld';
+
+/** A band's values on an object of their own, for showing only. */
+function copyOf(p: EQPoint): EQPoint {
+  return Object.assign(Object.create(Object.getPrototypeOf(p) as object) as EQPoint, toRaw(p));
+}
 
 export function useEqScreen(family: EqFamily) {
   const link = useSyncLink(family.link);
@@ -61,9 +67,29 @@ export function useEqScreen(family: EqFamily) {
    */
   function graphEdit(band: number, phase: 'move' | 'end'): void {
     selectBand(band);
-    if (phase === 'end') writeBand();
-    else SendWorker.asPreview(writeBand);
+    if (phase === 'end') {
+      writeBand();
+      dragged.release();
+      return;
+    }
+    SendWorker.asPreview(writeBand);
+    const p = point.value;
+    if (p) dragged.offer(() => ({ live: toRaw(p), copy: copyOf(p) }));
   }
+
+  /**
+   * While a finger drags a band on the graph the curve follows every move; the band's
+   * row and the sliders show a copy renewed a few times a second (their updates cost
+   * the curve its frames), and the band itself again at the let-go.
+   */
+  const dragged = useHeld<{ live: EQPoint; copy: EQPoint }>();
+
+  /** What the table and the sliders show for a band. */
+  function shown(p: EQPoint): EQPoint {
+    const h = dragged.held.value;
+    return h && h.live === toRaw(p) ? h.copy : p;
+  }
+  const shownPoint = computed(() => point.value && shown(point.value));
 
   function reset(): void {
     if (!point.value) return;
@@ -86,6 +112,8 @@ export function useEqScreen(family: EqFamily) {
     bands,
     selectedIndex,
     point,
+    shown,
+    shownPoint,
     selectChannel,
     selectBand,
     edit,
