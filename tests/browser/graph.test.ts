@@ -87,6 +87,28 @@ describe('response graphs in the gallery', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('are painted by the page again when the painting worker dies after the hand-over', async () => {
+    // Every worker's script throws as it starts, as a script that failed to load would.
+    const { page, cdp, eq, app } = await gallery(`
+      const RealWorker = window.Worker;
+      window.Worker = function (_url, options) {
+        const code = new Blob(['throw new Error("painter gone")'], { type: 'text/javascript' });
+        return new RealWorker(URL.createObjectURL(code), options);
+      };`);
+    // A fresh canvas takes the handed-over one's place and is painted on the page.
+    await expect
+      .poll(() => eq.evaluate((el) => (el as HTMLCanvasElement).getContext('2d') !== null))
+      .toBe(true);
+    const handle = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--tv-accent-2').trim().toLowerCase(),
+    );
+    await drag(cdp, await pointOn(eq, 1000, 0), await pointOn(eq, 2000, 6));
+    await expect.poll(() => text(page, 'band-no')).toBe('18');
+    const at = await pointOn(eq, await num(page, 'band-freq'), (await num(page, 'band-gain')) / 10);
+    await expect.poll(() => colourAt(page, at)).toBe(handle);
+    expect(app.errors).toEqual([]);
+  });
+
   it('drags a band to a new frequency and gain, selecting it, and writes once at the let-go', async () => {
     const { page, cdp, eq, app } = await gallery();
     // Band 18 sits at 1000 Hz, 0 dB.

@@ -14,8 +14,14 @@ export interface GraphPainter {
   dispose(): void;
 }
 
-export function graphPainter(canvas: HTMLCanvasElement): GraphPainter {
-  return workerPainter(canvas) ?? pagePainter(canvas);
+/**
+ * A painter for the canvas. `onLost` is called if the painting worker dies after the
+ * canvas went to it (its script failed to load or threw): a handed-over canvas cannot
+ * come back, so the owner puts a fresh canvas in its place and asks again, and from
+ * then on the page paints.
+ */
+export function graphPainter(canvas: HTMLCanvasElement, onLost?: () => void): GraphPainter {
+  return workerPainter(canvas, onLost) ?? pagePainter(canvas);
 }
 
 /** Paints on the page's thread: the backdrop kept as a picture, copied under each frame's plot. */
@@ -69,15 +75,33 @@ export function pagePainter(canvas: HTMLCanvasElement): GraphPainter {
 }
 
 let shared: Worker | null = null;
+/** The worker died once: every graph is painted on the page from then on. */
+let workerFailed = false;
+const lostListeners = new Set<() => void>();
 let lastId = 0;
 
+function workerDied(): void {
+  workerFailed = true;
+  shared?.terminate();
+  shared = null;
+  const listeners = [...lostListeners];
+  lostListeners.clear();
+  for (const listener of listeners) listener();
+}
+
 function paintWorker(): Worker | null {
+  if (workerFailed) return null;
   if (shared) return shared;
   try {
     shared = new Worker(new URL('./graphPaintWorker.ts', import.meta.url), { type: 'module' });
   } catch {
+    workerFailed = true;
     return null;
   }
+  shared.addEventListener('error', (e) => {
+    e.preventDefault();
+    workerDied();
+  });
   return shared;
 }
 
@@ -86,11 +110,13 @@ const canHandOff = (canvas: HTMLCanvasElement) =>
   typeof OffscreenCanvas !== 'undefined' &&
   typeof canvas.transferControlToOffscreen === 'function';
 
-function workerPainter(canvas: HTMLCanvasElement): GraphPainter | null {
+function workerPainter(canvas: HTMLCanvasElement, onLost?: () => void): GraphPainter | null {
   if (!canHandOff(canvas)) return null;
   const worker = paintWorker();
   if (!worker) return null;
   const id = ++lastId;
+  const lost = () => onLost?.();
+  lostListeners.add(lost);
   const post = (m: PaintMessage, transfer: Transferable[] = []) => worker.postMessage(m, transfer);
   const offscreen = canvas.transferControlToOffscreen();
   post({ type: 'canvas', id, canvas: offscreen }, [offscreen]);
@@ -132,7 +158,8 @@ function workerPainter(canvas: HTMLCanvasElement): GraphPainter | null {
       post({ type: 'plot', id, grids, curves: plot, handles: marks });
     },
     dispose() {
-      post({ type: 'drop', id });
+      lostListeners.delete(lost);
+      if (shared === worker) post({ type: 'drop', id });
     },
   };
 }
