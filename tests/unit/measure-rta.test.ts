@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { bandTable, FLOOR_DB, levelAt } from '../../src/measure/bands';
-import { MeasureError } from '../../src/measure/recording';
 import { analysisSize, sixthOctaveLevels, thirdOctaveLevels } from '../../src/measure/rta';
 import { seededRandom } from '../../src/core/random';
 import { pinkNoise } from '../../src/measure/signals';
-import { expected, readWav } from './measureFixtures';
+import { expected, readWav, refusal } from './measureFixtures';
 
 const RATE = 48000;
 
@@ -12,16 +11,6 @@ function tone(freq: number, amplitude: number, seconds: number, rate = RATE): Fl
   const out = new Float32Array(Math.round(seconds * rate));
   for (let i = 0; i < out.length; i++) out[i] = amplitude * Math.sin((2 * Math.PI * freq * i) / rate + 0.3);
   return out;
-}
-
-function refusal(run: () => unknown): string {
-  try {
-    run();
-  } catch (e) {
-    if (e instanceof MeasureError) return e.reason;
-    throw e;
-  }
-  return 'accepted';
 }
 
 describe('band tables', () => {

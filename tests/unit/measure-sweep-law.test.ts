@@ -2,7 +2,7 @@
 // measurement accepts, and the magnitude read from known impulse responses.
 import { describe, expect, it } from 'vitest';
 import { bandTable } from '../../src/measure/bands';
-import { MeasureError } from '../../src/measure/recording';
+import { refusal } from './measureFixtures';
 import {
   arrivalMs,
   impulseResponse,
@@ -13,16 +13,6 @@ import {
 } from '../../src/measure/sweep';
 
 const RATE = 16000;
-
-function refusal(run: () => unknown): string {
-  try {
-    run();
-  } catch (e) {
-    if (e instanceof MeasureError) return e.reason;
-    throw e;
-  }
-  return 'accepted';
-}
 
 /** A recording of `sweep` played `leadMs` in, heard `delay` whole samples later at `gain`. */
 function heard(sweep: Sweep, leadMs: number, delay: number, gain = 0.5, tail = RATE / 4): Float32Array {

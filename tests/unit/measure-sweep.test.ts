@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { MeasureError } from '../../src/measure/recording';
 import { seededRandom } from '../../src/core/random';
 import { levelAt } from '../../src/measure/bands';
 import {
@@ -10,7 +9,7 @@ import {
   sweepSignal,
   type Sweep,
 } from '../../src/measure/sweep';
-import { expected, readWav } from './measureFixtures';
+import { expected, readWav, refusal } from './measureFixtures';
 
 const RATE = 48000;
 const SWEEP: Sweep = { f1: 20, f2: 20000, seconds: 1 };
@@ -50,16 +49,6 @@ function record({
     out[i] = Math.max(-clipAt, Math.min(clipAt, out[i] + noise * (random() - 0.5)));
   }
   return out;
-}
-
-function refusal(run: () => unknown): string {
-  try {
-    run();
-  } catch (e) {
-    if (e instanceof MeasureError) return e.reason;
-    throw e;
-  }
-  return 'accepted';
 }
 
 describe('arrival times of the four recorded speakers', () => {

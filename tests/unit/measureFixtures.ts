@@ -1,6 +1,7 @@
 // Reads the measurement recordings kept in tests/fixtures (16-bit PCM WAV).
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { MeasureError } from '../../src/measure/recording';
 
 const dir = fileURLToPath(new URL('../fixtures/measure/', import.meta.url));
 
@@ -43,3 +44,14 @@ export interface Expected {
 }
 
 export const expected: Expected = JSON.parse(readFileSync(dir + 'expected.json', 'utf8'));
+
+/** The reason a measurement refuses its input, or "accepted". */
+export function refusal(run: () => unknown): string {
+  try {
+    run();
+  } catch (e) {
+    if (e instanceof MeasureError) return e.reason;
+    throw e;
+  }
+  return 'accepted';
+}

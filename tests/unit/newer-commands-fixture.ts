@@ -7,16 +7,9 @@ import { setLinkWriters } from '../../src/transport/linkWriters';
 import type { SendOp } from '../../src/transport/queueTypes';
 import { SendWorker } from '../../src/utils/worker';
 import { resetFor, tidy } from '../fuzz/kit';
+import { writers } from './sdk520-fixture';
 
-export interface Queued {
-  port: string;
-  param: number[];
-  flag: number[];
-  answerFlag: number[];
-  important: boolean;
-}
-
-const writers = { cmd: vi.fn<SendOp>(), jl: vi.fn<SendOp>() };
+export { cmdPayloads, queued, type Queued } from './sdk520-fixture';
 
 /** A recognised board of `family`: 8 channels, 31 points, the first read done. */
 export function connectNewer(family: '735' | '7345' = '735'): void {
@@ -32,27 +25,3 @@ export function connectNewer(family: '735' | '7345' = '735'): void {
 }
 
 export const tidyNewer = tidy;
-
-function portOf(func: unknown): string {
-  if (func === writers.cmd) return 'cmd';
-  if (func === writers.jl) return 'jl';
-  if (func === null) return 'nop';
-  return String(func);
-}
-
-/** The queue as it stands, oldest first. */
-export function queued(): Queued[] {
-  return SendWorker.cmdQueue.map((e) => ({
-    port: portOf(e.func),
-    param: e.param,
-    flag: e.flag,
-    answerFlag: e.answerFlag,
-    important: e.important,
-  }));
-}
-
-/** Payloads queued for the command port, in order. */
-export const cmdPayloads = () =>
-  queued()
-    .filter((q) => q.port === 'cmd')
-    .map((q) => q.param);
